@@ -1,0 +1,25 @@
+import { assetNotFound, type AssetsPlatform } from './types';
+
+/** Assets served beside the app's page. */
+export class WebAssets implements AssetsPlatform {
+  constructor(private readonly _base: string = document.baseURI) {}
+
+  async loadBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this._fetch(path)).arrayBuffer());
+  }
+
+  async loadString(path: string): Promise<string> {
+    return (await this._fetch(path)).text();
+  }
+
+  private async _fetch(path: string): Promise<Response> {
+    let response: Response;
+    try {
+      response = await fetch(new URL(path, this._base), { cache: 'no-cache' });
+    } catch (error) {
+      throw assetNotFound(path, error instanceof Error ? error.message : String(error));
+    }
+    if (!response.ok) throw assetNotFound(path, `HTTP ${response.status}`);
+    return response;
+  }
+}

@@ -1,0 +1,111 @@
+import { parentOf, splitPath, uniqueSuffix, type AtomicWriter, type FilesPlatform } from './types';
+
+/** A file system in memory, for tests; each operation can be made to fail. */
+export class MemoryFiles implements FilesPlatform {
+  readonly files = new Map<string, Uint8Array>();
+  readonly directories = new Set<string>(['/']);
+  externalStorage: string | null = null;
+  /** Operations (method names) that fail with the given error until cleared. */
+  readonly failing = new Map<keyof FilesPlatform, Error>();
+
+  async getTemporaryDirectory(): Promise<string> {
+    this._maybeFail('getTemporaryDirectory');
+    return '/tmp';
+  }
+
+  async getExternalStorageDirectory(): Promise<string | null> {
+    this._maybeFail('getExternalStorageDirectory');
+    return this.externalStorage;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    this._maybeFail('fileExists');
+    return this.files.has(normal(path));
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    this._maybeFail('directoryExists');
+    return this.directories.has(normal(path));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    this._maybeFail('createDirectory');
+    this._mkdirs(normal(path));
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    this._maybeFail('deleteDirectory');
+    const dir = normal(path);
+    for (const file of [...this.files.keys()])
+      if (file.startsWith(dir + '/')) this.files.delete(file);
+    for (const d of [...this.directories])
+      if (d === dir || d.startsWith(dir + '/')) this.directories.delete(d);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this._maybeFail('deleteFile');
+    this.files.delete(normal(path));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    this._maybeFail('readFile');
+    const bytes = this.files.get(normal(path));
+    if (!bytes) throw new Error(`No such file: ${path}`);
+    return bytes.slice();
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this._maybeFail('writeFile');
+    const file = normal(path);
+    this._mkdirs(parentOf(file));
+    this.files.set(file, bytes.slice());
+  }
+
+  async openWriter(path: string): Promise<AtomicWriter> {
+    this._maybeFail('openWriter');
+    const file = normal(path);
+    this._mkdirs(parentOf(file));
+    const temp = `${parentOf(file)}/.${file.split('/').pop()}.${uniqueSuffix()}.part`.replace(
+      '//',
+      '/',
+    );
+    const chunks: Uint8Array[] = [];
+    this.files.set(temp, new Uint8Array());
+    return {
+      write: async (chunk) => {
+        chunks.push(chunk.slice());
+      },
+      commit: async () => {
+        this.files.delete(temp);
+        this.files.set(file, concat(chunks));
+      },
+      abort: async () => {
+        this.files.delete(temp);
+      },
+    };
+  }
+
+  private _mkdirs(dir: string): void {
+    const parts = splitPath(dir);
+    for (let i = 1; i <= parts.length; i++) this.directories.add('/' + parts.slice(0, i).join('/'));
+  }
+
+  private _maybeFail(operation: keyof FilesPlatform): void {
+    const error = this.failing.get(operation);
+    if (error) throw error;
+  }
+}
+
+function normal(path: string): string {
+  return '/' + splitPath(path).join('/');
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}

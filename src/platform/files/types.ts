@@ -1,0 +1,51 @@
+/** A file being written under a temporary name; it appears at its path only on commit. */
+export interface AtomicWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Renames the finished file onto its path, replacing what is there. */
+  commit(): Promise<void>;
+  /** Drops what was written; the path is left as it was. */
+  abort(): Promise<void>;
+}
+
+/**
+ * The app's private file system, with POSIX-style absolute paths ("/tmp/word_audios/x.mp3").
+ * Files are written whole or not at all: no reader ever sees a partly written file at its path.
+ */
+export interface FilesPlatform {
+  /** The cache directory, which the system may also clear. */
+  getTemporaryDirectory(): Promise<string>;
+  /** The app's external storage directory, or null where there is none (the web). */
+  getExternalStorageDirectory(): Promise<string | null>;
+  fileExists(path: string): Promise<boolean>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates a directory with all missing ancestors. */
+  createDirectory(path: string): Promise<void>;
+  /** Deletes a directory with all its contents; nothing happens when there is none. */
+  deleteDirectory(path: string): Promise<void>;
+  /** Deletes a file; nothing happens when there is none. */
+  deleteFile(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes a whole file atomically; missing parent directories are created. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Starts an atomic write; missing parent directories are created. */
+  openWriter(path: string): Promise<AtomicWriter>;
+}
+
+export function splitPath(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((part) => part.length > 0);
+  for (const part of parts) {
+    if (part === '.' || part === '..')
+      throw new Error(`Path segments "." and ".." are not allowed: ${path}`);
+  }
+  return parts;
+}
+
+export function parentOf(path: string): string {
+  const parts = splitPath(path);
+  return '/' + parts.slice(0, -1).join('/');
+}
+
+export function uniqueSuffix(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+}

@@ -1,0 +1,152 @@
+import { splitPath, uniqueSuffix, type AtomicWriter, type FilesPlatform } from './types';
+
+const TEMP_DIR = '/tmp';
+
+type MovableHandle = FileSystemFileHandle & {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+/** The origin-private file system. */
+export class WebFiles implements FilesPlatform {
+  private _root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  async getTemporaryDirectory(): Promise<string> {
+    return TEMP_DIR;
+  }
+
+  async getExternalStorageDirectory(): Promise<string | null> {
+    return null;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    const parts = splitPath(path);
+    const dir = await this._dir(parts.slice(0, -1), false);
+    if (!dir) return false;
+    try {
+      await dir.getFileHandle(parts[parts.length - 1]);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return (await this._dir(splitPath(path), false)) !== null;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this._dir(splitPath(path), true);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    const parts = splitPath(path);
+    if (parts.length === 0) throw new Error('The root directory cannot be deleted');
+    const parent = await this._dir(parts.slice(0, -1), false);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const parts = splitPath(path);
+    const parent = await this._dir(parts.slice(0, -1), false);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(parts[parts.length - 1]);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.getFile(path)).arrayBuffer());
+  }
+
+  /** The file as a Blob, for handing to media elements. */
+  async getFile(path: string): Promise<File> {
+    const parts = splitPath(path);
+    const dir = await this._dir(parts.slice(0, -1), false);
+    if (!dir) throw notFound(path);
+    try {
+      return await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+    } catch (error) {
+      throw isMissing(error) ? notFound(path) : error;
+    }
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const writer = await this.openWriter(path);
+    try {
+      await writer.write(bytes);
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+    await writer.commit();
+  }
+
+  async openWriter(path: string): Promise<AtomicWriter> {
+    const parts = splitPath(path);
+    const name = parts[parts.length - 1];
+    const dir = (await this._dir(parts.slice(0, -1), true))!;
+    const tempName = `.${name}.${uniqueSuffix()}.part`;
+    const handle = (await dir.getFileHandle(tempName, { create: true })) as MovableHandle;
+    const stream = await handle.createWritable();
+    let open = true;
+    const discard = async () => {
+      if (open) {
+        open = false;
+        await stream.abort().catch(() => undefined);
+      }
+      await dir.removeEntry(tempName).catch(() => undefined);
+    };
+    return {
+      write: async (chunk) => {
+        await stream.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      commit: async () => {
+        try {
+          open = false;
+          await stream.close();
+          await handle.move(dir, name);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      abort: discard,
+    };
+  }
+
+  private async _dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    this._root ??= navigator.storage.getDirectory();
+    let dir = await this._root;
+    for (const part of parts) {
+      try {
+        dir = await dir.getDirectoryHandle(part, { create });
+      } catch (error) {
+        if (!create && (isMissing(error) || isTypeMismatch(error))) return null;
+        throw error;
+      }
+    }
+    return dir;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function isTypeMismatch(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TypeMismatchError';
+}
+
+function notFound(path: string): Error {
+  const error = new Error(`No such file: ${path}`);
+  error.name = 'FileSystemException';
+  return error;
+}

@@ -1,0 +1,57 @@
+/** A value as SQLite stores it; 64-bit integers beyond 2^53 arrive as bigint. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One result row: column name to value. */
+export type Row = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+/**
+ * One open database. Statements run one at a time in the order they were submitted; values reach
+ * SQL only through placeholders.
+ */
+export interface SqliteDatabase {
+  readonly path: string;
+  /** Runs a statement and returns its rows. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs a statement and returns the number of rows it changed. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs the statements in one transaction and returns no per-statement results. When one fails,
+   * the transaction is rolled back and nothing of the batch remains.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** The schema version the app expects; kept in SQLite's user_version. */
+  version: number;
+  /** Runs when the file's recorded version is 0, inside the exclusive transaction of the opening. */
+  onCreate?: (db: SqliteDatabase, version: number) => Promise<void>;
+}
+
+export interface SqlitePlatform {
+  /** The directory the database files live in. */
+  getDatabasesPath(): Promise<string>;
+  /**
+   * Opens a database file, creating it when missing. Opening a path that is open, or being
+   * opened, gives the same connection. When the recorded version differs from the requested
+   * one, the creation callback (only at version 0) and the version stamp run inside one
+   * exclusive transaction; a failure there closes the connection and fails the opening.
+   */
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
+  databaseExists(path: string): Promise<boolean>;
+  /** Deletes a database file that is not open; nothing happens when there is none. */
+  deleteDatabase(path: string): Promise<void>;
+  /** Writes bytes as the database file at path (create or replace), durable when it resolves. */
+  writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Reads the database file at path. */
+  readDatabaseBytes(path: string): Promise<Uint8Array>;
+  /** Copies a database file that is not open to another path, replacing what is there. */
+  copyDatabase(from: string, to: string): Promise<void>;
+  /** Runs one read-only query on a file that is not open, without opening it for the app. */
+  inspectDatabase(path: string, sql: string): Promise<Row[]>;
+}

@@ -1,0 +1,126 @@
+import { ConnectionRegistry, type RawConnection } from './opening';
+import {
+  deserializeError,
+  type WorkerMessage,
+  type WorkerRequest,
+  type WorkerResults,
+  type WorkerStartup,
+} from './protocol';
+import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlitePlatform } from './types';
+
+const DATABASES_PATH = '/databases';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/**
+ * SQLite in the browser: the engine runs in one dedicated Worker for the whole page, on the
+ * storage pool of the origin-private file system.
+ */
+export class WebSqlite implements SqlitePlatform {
+  private readonly _worker: Worker;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private readonly _registry = new ConnectionRegistry((path) => this._connect(path));
+  /** Resolves with the Worker's start-up figures, or fails when its storage cannot be opened. */
+  readonly startup: Promise<WorkerStartup>;
+
+  constructor() {
+    this._worker = new Worker(new URL('./worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'lexiloopix-sqlite',
+    });
+    let ready!: (startup: WorkerStartup) => void;
+    let failed!: (error: Error) => void;
+    this.startup = new Promise<WorkerStartup>((resolve, reject) => {
+      ready = resolve;
+      failed = reject;
+    });
+    this.startup.catch(() => undefined);
+    this._worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message.type === 'ready') ready(message.startup);
+      else if (message.type === 'failed') failed(deserializeError(message.error));
+      else {
+        const pending = this._pending.get(message.id);
+        if (!pending) return;
+        this._pending.delete(message.id);
+        if (message.ok) pending.resolve(message.value);
+        else pending.reject(deserializeError(message.error));
+      }
+    };
+    this._worker.onerror = (event) => {
+      const error = new Error(`The database worker failed: ${event.message}`);
+      failed(error);
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    };
+  }
+
+  /** One message to the Worker and back, doing nothing there. */
+  ping(): Promise<null> {
+    return this._call({ op: 'ping' });
+  }
+
+  async getDatabasesPath(): Promise<string> {
+    return DATABASES_PATH;
+  }
+
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    return this._registry.open(path, options);
+  }
+
+  databaseExists(path: string): Promise<boolean> {
+    return this._call({ op: 'exists', path });
+  }
+
+  deleteDatabase(path: string): Promise<void> {
+    this._refuseOpen(path);
+    return this._call({ op: 'delete', path }).then(() => undefined);
+  }
+
+  writeDatabaseBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this._refuseOpen(path);
+    const copy = bytes.slice();
+    return this._call({ op: 'import', path, bytes: copy }, [copy.buffer]).then(() => undefined);
+  }
+
+  readDatabaseBytes(path: string): Promise<Uint8Array> {
+    return this._call({ op: 'export', path });
+  }
+
+  copyDatabase(from: string, to: string): Promise<void> {
+    this._refuseOpen(from);
+    this._refuseOpen(to);
+    return this._call({ op: 'copy', from, to }).then(() => undefined);
+  }
+
+  inspectDatabase(path: string, sql: string): Promise<Row[]> {
+    this._refuseOpen(path);
+    return this._call({ op: 'inspect', path, sql });
+  }
+
+  private async _connect(path: string): Promise<RawConnection> {
+    const handle = await this._call({ op: 'open', path });
+    return {
+      query: (sql, args = []) => this._call({ op: 'query', handle, sql, args }),
+      execute: (sql, args = []) => this._call({ op: 'execute', handle, sql, args }),
+      batch: (statements) => this._call({ op: 'batch', handle, statements }).then(() => undefined),
+      close: () => this._call({ op: 'close', handle }).then(() => undefined),
+    };
+  }
+
+  private _refuseOpen(path: string): void {
+    if (this._registry.isOpen(path)) throw new Error(`The database ${path} is open`);
+  }
+
+  private _call<R extends WorkerRequest>(
+    request: R,
+    transfer: Transferable[] = [],
+  ): Promise<WorkerResults[R['op']]> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._worker.postMessage({ id, ...request }, transfer);
+    });
+  }
+}

@@ -1,0 +1,141 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { runBatch, runExecute, runQuery } from './engine';
+import {
+  serializeError,
+  type SerializedError,
+  type WorkerEnvelope,
+  type WorkerMessage,
+  type WorkerRequest,
+} from './protocol';
+
+/**
+ * The page's one database Worker. It owns the storage pool on the origin-private file system:
+ * the pool holds an exclusive lock on its files, so a second Worker (another tab) cannot open it.
+ */
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const t0 = performance.now();
+
+/** Room for the database, its journal, a backup, its journal, and temporary files. */
+const POOL_CAPACITY = 8;
+const ANOTHER_WINDOW = '单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页';
+
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+const connections = new Map<number, Database>();
+let nextHandle = 1;
+
+const ready: Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const wasmMs = performance.now() - t0;
+  let pool: SAHPoolUtil;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'lexiloopix-pool',
+      directory: '.lexiloopix-db',
+      initialCapacity: POOL_CAPACITY,
+      // Without this, a Worker that cannot take the lock would try to delete the pool.
+      preserveOnInitFailure: true,
+    });
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  } catch (error) {
+    throw lockAware(error);
+  }
+  post({ type: 'ready', startup: { wasmMs, poolMs: performance.now() - t0 - wasmMs } });
+  return { sqlite3, pool };
+})();
+
+ready.catch((error: unknown) => post({ type: 'failed', error: serializeError(error) }));
+
+scope.onmessage = (event: MessageEvent<WorkerEnvelope>) => {
+  const { id, ...request } = event.data;
+  handle(request as WorkerRequest).then(
+    ({ value, transfer }) => post({ type: 'result', id, ok: true, value }, transfer),
+    (error: unknown) => post({ type: 'result', id, ok: false, error: serializeError(error) }),
+  );
+};
+
+function post(message: WorkerMessage, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
+}
+
+async function handle(
+  request: WorkerRequest,
+): Promise<{ value: unknown; transfer?: Transferable[] }> {
+  const { sqlite3, pool } = await ready;
+  switch (request.op) {
+    case 'ping':
+      return { value: null };
+    case 'open': {
+      const db = new pool.OpfsSAHPoolDb(request.path);
+      const handleId = nextHandle++;
+      connections.set(handleId, db);
+      return { value: handleId };
+    }
+    case 'close':
+      connection(request.handle).close();
+      connections.delete(request.handle);
+      return { value: null };
+    case 'query':
+      return { value: runQuery(connection(request.handle), request.sql, request.args) };
+    case 'execute':
+      return { value: runExecute(connection(request.handle), request.sql, request.args) };
+    case 'batch':
+      runBatch(sqlite3, connection(request.handle), request.statements);
+      return { value: null };
+    case 'exists':
+      return { value: pool.getFileNames().includes(request.path) };
+    case 'delete':
+      refuseOpen(request.path);
+      pool.unlink(request.path);
+      pool.unlink(`${request.path}-journal`);
+      return { value: null };
+    case 'import':
+      refuseOpen(request.path);
+      pool.unlink(`${request.path}-journal`);
+      await pool.importDb(request.path, request.bytes);
+      return { value: null };
+    case 'export': {
+      const bytes = pool.exportFile(request.path);
+      return { value: bytes, transfer: [bytes.buffer] };
+    }
+    case 'copy':
+      refuseOpen(request.to);
+      await pool.importDb(request.to, pool.exportFile(request.from));
+      return { value: null };
+    case 'inspect': {
+      if (!pool.getFileNames().includes(request.path))
+        throw new Error(`No database at ${request.path}`);
+      const db = new sqlite3.oo1.DB({ filename: request.path, flags: 'r', vfs: pool.vfsName });
+      try {
+        return { value: runQuery(db, request.sql) };
+      } finally {
+        db.close();
+      }
+    }
+  }
+}
+
+function connection(handleId: number): Database {
+  const db = connections.get(handleId);
+  if (!db) throw new Error('The database connection is closed');
+  return db;
+}
+
+function refuseOpen(path: string): void {
+  for (const db of connections.values()) {
+    if (db.filename === path || db.filename?.endsWith(path)) {
+      throw new Error(`The database ${path} is open`);
+    }
+  }
+}
+
+function lockAware(error: unknown): Error | SerializedError {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  if (
+    /NoModificationAllowed|Access Handles? cannot be created|createSyncAccessHandle/i.test(text)
+  ) {
+    return new Error(ANOTHER_WINDOW);
+  }
+  return error instanceof Error ? error : new Error(text);
+}
