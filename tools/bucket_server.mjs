@@ -1,0 +1,413 @@
+/**
+ * A local stand-in for the app's object-storage bucket: serves a folder of objects by key over
+ * the bucket's protocol (virtual-hosted and path-style GET/HEAD, the V1 header signature when it
+ * has credentials, the XML error bodies, CORS for the browser), with per-key fault injection and a
+ * request log for tests. Development and tests only: it listens on loopback and nowhere else.
+ */
+import { createServer } from 'node:http';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { keyProblem, keyToFilePath } from './media/object_files.mjs';
+import { sign, stringToSign } from './media/oss_signature.mjs';
+
+export const DEFAULT_ROOT = fileURLToPath(new URL('../bucket', import.meta.url));
+
+const CONTENT_TYPES = {
+  mp3: 'audio/mpeg',
+  opus: 'audio/ogg; codecs=opus',
+  ogg: 'audio/ogg',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  json: 'application/json',
+  txt: 'text/plain; charset=utf-8',
+};
+
+const ERROR_CODES = {
+  400: 'InvalidArgument',
+  403: 'AccessDenied',
+  404: 'NoSuchKey',
+  405: 'MethodNotAllowed',
+  500: 'InternalError',
+  503: 'ServiceUnavailable',
+};
+
+const FAULT_FIELDS = ['status', 'delayMs', 'truncateAfterBytes', 'stallAfterBytes', 'times'];
+
+function contentTypeOf(key) {
+  const name = key.slice(key.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return (
+    (dot > 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream'
+  );
+}
+
+const escapeXml = (text) =>
+  String(text).replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c],
+  );
+
+function errorBody(code, message, requestId, hostId, extra = {}) {
+  const fields = Object.entries(extra)
+    .map(([name, value]) => `<${name}>${escapeXml(value)}</${name}>`)
+    .join('');
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><Error>' +
+    `<Code>${code}</Code><Message>${escapeXml(message)}</Message>` +
+    `<RequestId>${requestId}</RequestId><HostId>${escapeXml(hostId)}</HostId>${fields}</Error>`
+  );
+}
+
+function validateFault(fault) {
+  if (typeof fault !== 'object' || fault === null) throw new Error('a fault is an object');
+  for (const [name, value] of Object.entries(fault)) {
+    if (!FAULT_FIELDS.includes(name)) throw new Error(`unknown fault field ${name}`);
+    if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be an integer >= 0`);
+  }
+  if (fault.status !== undefined && (fault.status < 100 || fault.status > 599)) {
+    throw new Error('status must be an HTTP status');
+  }
+  if (fault.times === 0) throw new Error('times must be at least 1');
+  return { ...fault };
+}
+
+const isLoopback = (host) =>
+  host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+
+/** Waits `ms`, or less when the response is closed first (client gone, server closing). */
+function pause(ms, res) {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      res.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    res.on('close', done);
+  });
+}
+
+function readJson(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('error', reject);
+    req.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+/**
+ * Starts the server. Resolves to `{port, endpoint, origin, requests, setFault, clearFaults, close}`;
+ * `endpoint` ("localhost:" + port) is what the app's endpoint setting takes, so that the
+ * virtual-hosted address is "lexiloopix.localhost:" + port.
+ */
+export async function startBucketServer({
+  root = DEFAULT_ROOT,
+  port = 0,
+  host = '127.0.0.1',
+  bucket = 'lexiloopix',
+  accessKeyId,
+  accessKeySecret,
+  onRequest,
+} = {}) {
+  if (!isLoopback(host)) throw new Error(`the bucket server listens on loopback only, not ${host}`);
+  if (Boolean(accessKeyId) !== Boolean(accessKeySecret)) {
+    throw new Error('give both the AccessKey id and the secret, or neither');
+  }
+  const rootDir = path.resolve(root);
+  const faults = new Map();
+  const requests = [];
+
+  const setFault = (key, fault) => faults.set(key, validateFault(fault));
+  const clearFaults = () => faults.clear();
+
+  function takeFault(key) {
+    const fault = faults.get(key);
+    if (fault?.times !== undefined && --fault.times === 0) faults.delete(key);
+    return fault;
+  }
+
+  /** Where the request goes: virtual-hosted (bucket in the Host) or path-style (bucket first in the path). */
+  function locate(hostHeader, decodedPath) {
+    const hostname = hostHeader.toLowerCase().replace(/:\d+$/, '');
+    if (hostname === '' || isLoopback(hostname.replace(/^\[(.*)\]$/, '$1'))) {
+      const rest = decodedPath.slice(1);
+      const slash = rest.indexOf('/');
+      return slash < 0
+        ? { bucketName: rest, key: '' }
+        : { bucketName: rest.slice(0, slash), key: rest.slice(slash + 1) };
+    }
+    return { bucketName: hostname.split('.')[0], key: decodedPath.slice(1) };
+  }
+
+  function verifySignature(req, key) {
+    const authorization = req.headers.authorization;
+    if (!authorization) {
+      return [
+        403,
+        'AccessDenied',
+        'You have no right to access this object because of bucket acl.',
+      ];
+    }
+    const match = /^OSS ([^:\s]+):(\S+)$/.exec(authorization);
+    if (!match) return [403, 'AccessDenied', 'Authorization header is invalid.'];
+    const [, id, provided] = match;
+    if (id !== accessKeyId) {
+      return [
+        403,
+        'InvalidAccessKeyId',
+        'The OSS Access Key Id you provided does not exist in our records.',
+        { OSSAccessKeyId: id },
+      ];
+    }
+    if (!req.headers['x-oss-date'] && !req.headers.date) {
+      return [403, 'AccessDenied', 'OSS authentication requires a valid Date.'];
+    }
+    const text = stringToSign({ method: req.method, headers: req.headers, bucket, key });
+    const expected = Buffer.from(sign(accessKeySecret, text));
+    const given = Buffer.from(provided);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      return [
+        403,
+        'SignatureDoesNotMatch',
+        'The request signature we calculated does not match the signature you provided.',
+        { OSSAccessKeyId: id, SignatureProvided: provided, StringToSign: text },
+      ];
+    }
+    return null;
+  }
+
+  async function handleControl(req, res, route) {
+    const reply = (status, body) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body === undefined ? undefined : JSON.stringify(body));
+    };
+    // A JSON content type makes a browser preflight a cross-origin POST, which this endpoint never
+    // approves, so web pages open in the developer's browser cannot set faults.
+    const jsonBody = () => {
+      if (!String(req.headers['content-type']).startsWith('application/json')) {
+        throw new Error('send Content-Type: application/json');
+      }
+      return readJson(req);
+    };
+    try {
+      if (route === 'faults' && req.method === 'POST') {
+        const body = await jsonBody();
+        const entries = Array.isArray(body) ? body : [body];
+        const parsed = entries.map(({ key, ...fault }) => {
+          if (typeof key !== 'string') throw new Error('each fault needs a "key"');
+          return [key, validateFault(fault)];
+        });
+        for (const [key, fault] of parsed) faults.set(key, fault);
+        return reply(204);
+      }
+      if (route === 'faults' && req.method === 'DELETE') {
+        clearFaults();
+        return reply(204);
+      }
+      if (route === 'faults' && req.method === 'GET') return reply(200, Object.fromEntries(faults));
+      if (route === 'requests' && req.method === 'GET') return reply(200, requests);
+      if (route === 'reset' && req.method === 'POST') {
+        clearFaults();
+        requests.length = 0;
+        return reply(204);
+      }
+      return reply(404, { error: `no control route ${req.method} /__control/${route}` });
+    } catch (error) {
+      return reply(400, { error: error.message });
+    }
+  }
+
+  async function handle(req, res) {
+    const rawPath = (req.url ?? '/').split('?')[0];
+    if (rawPath.startsWith('/__control/')) return handleControl(req, res, rawPath.slice(11));
+
+    const requestId = randomBytes(12).toString('hex').toUpperCase();
+    const hostHeader = req.headers.host ?? '';
+    let loggedKey = rawPath;
+    const begin = (status, headers) => {
+      const entry = { method: req.method, key: loggedKey, status };
+      requests.push(entry);
+      onRequest?.(entry);
+      res.writeHead(status, { 'x-oss-request-id': requestId, ...headers });
+    };
+    const fail = (status, code, message, extra) => {
+      const body = errorBody(code, message, requestId, hostHeader, extra);
+      begin(status, {
+        'Content-Type': 'application/xml',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      res.end(body);
+    };
+
+    const origin = req.headers.origin;
+    res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+    if (origin) res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, ETag');
+
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Authorization, x-oss-date, x-oss-security-token, Range',
+      );
+      res.setHeader('Access-Control-Max-Age', '600');
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      }
+      begin(200, { 'Content-Length': 0 });
+      return res.end();
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return fail(
+        405,
+        'MethodNotAllowed',
+        'The specified method is not allowed against this resource.',
+      );
+    }
+
+    let decodedPath;
+    try {
+      decodedPath = decodeURIComponent(rawPath);
+    } catch {
+      return fail(400, 'InvalidURI', 'Could not parse the specified URI.');
+    }
+    const { bucketName, key } = locate(hostHeader, decodedPath);
+    loggedKey = key;
+    if (bucketName !== bucket) {
+      return fail(404, 'NoSuchBucket', 'The specified bucket does not exist.', {
+        BucketName: bucketName,
+      });
+    }
+    if (key === '') return fail(400, 'InvalidArgument', 'Listing objects is not supported here.');
+    const problem = keyProblem(key);
+    if (problem) return fail(400, 'InvalidObjectName', `The object name is not valid: ${problem}.`);
+
+    if (accessKeyId) {
+      const refusal = verifySignature(req, key);
+      if (refusal) return fail(...refusal);
+    }
+
+    const fault = takeFault(key);
+    if (fault?.delayMs) {
+      await pause(fault.delayMs, res);
+      if (res.destroyed) return;
+    }
+    if (fault?.status !== undefined) {
+      return fail(fault.status, ERROR_CODES[fault.status] ?? 'InjectedFault', 'Injected fault.', {
+        Key: key,
+      });
+    }
+
+    let body;
+    let info;
+    try {
+      const filePath = path.join(rootDir, ...keyToFilePath(key).split('/'));
+      info = await stat(filePath);
+      if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
+      body = await readFile(filePath);
+    } catch (error) {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') {
+        return fail(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
+      }
+      return fail(500, 'InternalError', 'We encountered an internal error. Please try again.');
+    }
+
+    begin(200, {
+      'Content-Type': contentTypeOf(key),
+      'Content-Length': body.length,
+      ETag: `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`,
+      'Last-Modified': info.mtime.toUTCString(),
+    });
+    if (req.method === 'HEAD') return res.end();
+    if (fault?.truncateAfterBytes !== undefined) {
+      // The full Content-Length was announced: closing early is what a broken connection looks like.
+      return res.write(body.subarray(0, fault.truncateAfterBytes), () => res.destroy());
+    }
+    if (fault?.stallAfterBytes !== undefined) {
+      // Left open on purpose: the client's idle time-out, or close(), ends it.
+      return res.write(body.subarray(0, fault.stallAfterBytes));
+    }
+    res.end(body);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      if (res.headersSent) return res.destroy();
+      res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end(String(error));
+    });
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = server.address().port;
+
+  return {
+    port: actualPort,
+    endpoint: `localhost:${actualPort}`,
+    origin: `http://127.0.0.1:${actualPort}`,
+    bucket,
+    root: rootDir,
+    requests,
+    setFault,
+    clearFaults,
+    close: () =>
+      new Promise((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '9800' },
+      root: { type: 'string' },
+      bucket: { type: 'string', default: 'lexiloopix' },
+      id: { type: 'string' },
+      secret: { type: 'string' },
+      log: { type: 'boolean', default: false },
+    },
+  });
+  const server = await startBucketServer({
+    root: values.root ?? DEFAULT_ROOT,
+    port: Number(values.port),
+    bucket: values.bucket,
+    accessKeyId: values.id,
+    accessKeySecret: values.secret,
+    onRequest: values.log
+      ? ({ method, key, status }) => console.log(`${method} ${key} ${status}`)
+      : undefined,
+  });
+  console.log(
+    `bucket "${server.bucket}" serving ${server.root} on ${server.origin}` +
+      ` (endpoint ${server.endpoint}, virtual host ${server.bucket}.${server.endpoint};` +
+      ` ${values.id ? 'signed requests only' : 'unsigned requests accepted'})`,
+  );
+  const stop = () => server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}

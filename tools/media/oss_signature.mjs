@@ -1,0 +1,38 @@
+import { createHmac } from 'node:crypto';
+
+/** The "x-oss-" headers as they enter the string to sign: lower-case names, sorted, "name:value\n" each. */
+export function canonicalOssHeaders(headers) {
+  return Object.entries(headers)
+    .map(([name, value]) => [name.toLowerCase(), String(value).trim()])
+    .filter(([name]) => name.startsWith('x-oss-'))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, value]) => `${name}:${value}\n`)
+    .join('');
+}
+
+/**
+ * The V1 header signature's string to sign. `key` is the raw object key (UTF-8, not percent-encoded).
+ * When the request carries "x-oss-date" that value stands in the date line, since browsers cannot send "Date".
+ */
+export function stringToSign({ method, headers, bucket, key }) {
+  const header = (name) => {
+    const found = Object.entries(headers).find(([n]) => n.toLowerCase() === name);
+    return found ? String(found[1]).trim() : '';
+  };
+  const date = header('x-oss-date') || header('date');
+  return [
+    method.toUpperCase(),
+    header('content-md5'),
+    header('content-type'),
+    date,
+    canonicalOssHeaders(headers) + `/${bucket}/${key}`,
+  ].join('\n');
+}
+
+export function sign(accessKeySecret, text) {
+  return createHmac('sha1', accessKeySecret).update(text, 'utf8').digest('base64');
+}
+
+export function authorizationHeader(accessKeyId, accessKeySecret, text) {
+  return `OSS ${accessKeyId}:${sign(accessKeySecret, text)}`;
+}
