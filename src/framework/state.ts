@@ -6,7 +6,7 @@ type Listener = () => void;
  * The state of a screen or widget: holds its fields and operations, knows nothing of the DOM, and
  * tells its view to render again after every change made through setState.
  */
-export abstract class State<W = void> {
+export abstract class State<W = undefined> {
   widget!: W;
   context!: BuildContext;
   private _mounted = false;

@@ -85,6 +85,12 @@ export class MemoryFiles implements FilesPlatform {
     };
   }
 
+  persistent = true;
+
+  async requestPersistentStorage(): Promise<boolean | null> {
+    return this.persistent;
+  }
+
   private _mkdirs(dir: string): void {
     const parts = splitPath(dir);
     for (let i = 1; i <= parts.length; i++) this.directories.add('/' + parts.slice(0, i).join('/'));

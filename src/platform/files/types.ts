@@ -29,6 +29,11 @@ export interface FilesPlatform {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Starts an atomic write; missing parent directories are created. */
   openWriter(path: string): Promise<AtomicWriter>;
+  /**
+   * Asks that the app's storage be kept under storage pressure; resolves with the answer, or null
+   * where the platform has no such request.
+   */
+  requestPersistentStorage(): Promise<boolean | null>;
 }
 
 export function splitPath(path: string): string[] {

@@ -122,6 +122,11 @@ export class WebFiles implements FilesPlatform {
     };
   }
 
+  async requestPersistentStorage(): Promise<boolean | null> {
+    if (!navigator.storage?.persist) return null;
+    return navigator.storage.persist();
+  }
+
   private async _dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     this._root ??= navigator.storage.getDirectory();
     let dir = await this._root;

@@ -1,0 +1,57 @@
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { errorText } from './framework/error_text';
+import { debugPrint } from './framework/log';
+import { MainPage } from './pages/main_page';
+import { registerWebPlatform } from './platform/index';
+import { platform } from './platform/registry';
+import { InitService } from './services/init_service';
+import { initLocalization } from './services/localization';
+
+/** Start-up: each step waits for the one before; nothing is shown before seeding has finished. */
+export async function main(): Promise<void> {
+  const i18n = await initLocalization();
+  void keepStorage();
+  performance.mark('lexiloopix:seed-start');
+  await InitService.instance.initialize();
+  performance.mark('lexiloopix:seed-end');
+  const systemUi = platform('systemUi');
+  void systemUi.setEdgeToEdge();
+  systemUi.setSystemBarStyle({
+    statusBarColor: 'transparent',
+    statusBarDarkIcons: true,
+    navigationBarColor: 'transparent',
+    navigationBarDarkIcons: true,
+    navigationBarContrastEnforced: false,
+  });
+  systemUi.setLifecycleHandler(async () => null);
+  const container = document.getElementById('root')!;
+  createRoot(container).render(
+    <I18nextProvider i18n={i18n}>
+      <MainPage i18n={i18n} />
+    </I18nextProvider>,
+  );
+  container.hidden = false;
+  document.getElementById('launch')?.remove();
+  performance.mark('lexiloopix:root-shown');
+}
+
+/** The word database must survive the browser's storage pressure; the answer is only logged. */
+async function keepStorage(): Promise<void> {
+  try {
+    const granted = await platform('files').requestPersistentStorage();
+    debugPrint(`持久存储: ${granted === null ? '不支持' : granted ? '已授予' : '未授予'}`);
+  } catch (error) {
+    debugPrint(`持久存储请求失败: ${errorText(error)}`);
+  }
+}
+
+function showLaunchFailure(error: unknown): void {
+  const message = document.getElementById('launch-error');
+  if (!message) return;
+  message.textContent = `初始化失败: ${errorText(error)}`;
+  message.hidden = false;
+}
+
+registerWebPlatform();
+main().catch(showLaunchFailure);

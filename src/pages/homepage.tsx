@@ -1,0 +1,220 @@
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import { WordBookType } from '../constants/word_book_type';
+import { errorText } from '../framework/error_text';
+import { debugPrint } from '../framework/log';
+import { State } from '../framework/state';
+import { useStateObject } from '../framework/use_state_object';
+import { platform } from '../platform/registry';
+import { DatabaseService, type TagStats } from '../services/database_service';
+import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
+import { SELECTED_WORD_BOOKS_KEY, WordBookSelectPage } from './word_book_select_page';
+
+const MICROS_PER_MINUTE = 60_000_000;
+const MICROS_PER_HOUR = 3_600_000_000;
+const MICROS_PER_DAY = 86_400_000_000;
+
+export class _HomePageState extends State {
+  readonly _databaseService = new DatabaseService();
+  _isLoading = true;
+  _selectedBooks: WordBookType[] = [];
+  _bookStats = new Map<string, TagStats>();
+
+  override initState(): void {
+    void this._loadSelectedWordBooks();
+  }
+
+  async _loadSelectedWordBooks(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._selectedBooks = [];
+      this._bookStats = new Map();
+    });
+    try {
+      const prefs = await platform('preferences').getInstance();
+      const books = WordBookType.fromCodes(prefs.getStringList(SELECTED_WORD_BOOKS_KEY) ?? []);
+      const stats = new Map<string, TagStats>();
+      for (const book of books) {
+        stats.set(book.code, await this._databaseService.getTagStats(book.code));
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._selectedBooks = books;
+        this._bookStats = stats;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      debugPrint(`加载数据失败: ${errorText(error)}`);
+      if (!this.mounted) return;
+      this.setState(() => (this._isLoading = false));
+      this.context.messenger.showMessage(`加载数据失败: ${errorText(error)}`);
+    }
+  }
+
+  async _openWordBookSelect(): Promise<void> {
+    await this.context.navigator.push({ build: () => <WordBookSelectPage />, label: '添加单词本' });
+    void this._loadSelectedWordBooks();
+  }
+
+  /** How long ago a time was, in whole days, hours or minutes; a time ahead of now counts as now. */
+  _formatDate(time: Date): string {
+    const micros = Math.max(0, (Date.now() - time.getTime()) * 1000);
+    const days = Math.trunc(micros / MICROS_PER_DAY);
+    if (days !== 0) {
+      if (days < 30) return `${days} 天前`;
+      return `${time.getFullYear()}-${time.getMonth() + 1}-${time.getDate()}`;
+    }
+    const hours = Math.trunc(micros / MICROS_PER_HOUR);
+    if (hours !== 0) return `${hours} 小时前`;
+    return `${Math.trunc(micros / MICROS_PER_MINUTE)} 分钟前`;
+  }
+}
+
+export function HomePage() {
+  const state = useStateObject(() => new _HomePageState(), undefined);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: backgroundGradient,
+        backgroundColor: '#F6F5EF',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+      }}
+    >
+      <header
+        style={{ display: 'flex', alignItems: 'center', padding: '12px 8px 8px 20px', gap: 4 }}
+      >
+        <Typography
+          component="h1"
+          sx={{ flex: 1, fontSize: 24, fontWeight: 700, color: frameTextColour }}
+        >
+          青岚记屋
+        </Typography>
+        <Tooltip title="单词本">
+          <IconButton
+            aria-label="单词本"
+            onClick={() => void state._openWordBookSelect()}
+            sx={{ color: frameTextColour, width: 48, height: 48 }}
+          >
+            <LibraryAddOutlined />
+          </IconButton>
+        </Tooltip>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{buildContent(state)}</div>
+    </div>
+  );
+}
+
+function buildContent(state: _HomePageState) {
+  if (state._isLoading) {
+    return (
+      <div style={centred}>
+        <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
+      </div>
+    );
+  }
+  return state._selectedBooks.length > 0 ? _buildWordBookList(state) : _buildEmptyState(state);
+}
+
+function _buildWordBookList(state: _HomePageState) {
+  return (
+    <div
+      role="list"
+      aria-label="我的单词本"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'scroll',
+        overscrollBehaviorY: 'auto',
+        WebkitOverflowScrolling: 'touch',
+        padding: '8px 16px 24px',
+      }}
+    >
+      {/* Always scrollable, so that the list bounces at its ends even when the cards fit. */}
+      <div
+        style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 12 }}
+      >
+        {state._selectedBooks.map((book) => {
+          const stats = state._bookStats.get(book.code);
+          const last = stats?.last_study_at ?? null;
+          return (
+            <Card
+              key={book.code}
+              role="listitem"
+              aria-label={book.displayName}
+              elevation={0}
+              sx={{
+                borderRadius: 3,
+                backgroundColor: 'rgba(255,255,255,0.85)',
+                padding: '16px 18px',
+              }}
+            >
+              <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+                <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: frameTextColour }}>
+                  {book.displayName}
+                </Typography>
+                <Typography sx={{ color: inkColour, fontVariantNumeric: 'tabular-nums' }}>
+                  {`${stats?.mastered ?? 0} / ${stats?.total ?? 0}`}
+                </Typography>
+              </div>
+              {last && (
+                <Typography sx={{ mt: 0.5, fontSize: 13, color: inkColour }}>
+                  {`上次学习：${state._formatDate(last)}`}
+                </Typography>
+              )}
+            </Card>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function _buildEmptyState(state: _HomePageState) {
+  return (
+    <div style={{ ...centred, flexDirection: 'column', gap: 12, padding: 24, textAlign: 'center' }}>
+      <div
+        style={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          background: inkFill,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <MenuBookOutlined sx={{ fontSize: 44, color: inkColour }} />
+      </div>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, color: frameTextColour }}>
+        开始你的单词学习之旅
+      </Typography>
+      <Typography sx={{ color: inkColour, opacity: 0.8 }}>选择一个单词本开始学习吧</Typography>
+      <Button
+        variant="contained"
+        onClick={() => void state._openWordBookSelect()}
+        sx={{ mt: 1, minHeight: 44, px: 3, borderRadius: 6 }}
+      >
+        添加单词本
+      </Button>
+    </div>
+  );
+}
+
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

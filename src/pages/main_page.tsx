@@ -1,0 +1,52 @@
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import type { i18n } from 'i18next';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { BuildContextReact } from '../framework/build_context';
+import type { BuildContext } from '../framework/context';
+import { MessageBarHost, MessengerController } from '../framework/messenger';
+import { browserHistoryHost, NavigatorController } from '../framework/navigator_controller';
+import { NavigatorView } from '../framework/navigator_view';
+import { resolveLocale } from '../services/localization';
+import { createAppTheme } from '../widgets/theme';
+import { HomePage } from './homepage';
+
+export const APP_TITLE = 'LexiLoopix';
+
+/** The root navigator, created once on first use and kept for the whole process. */
+export const mainNavigatorKey = {
+  _controller: null as NavigatorController | null,
+  get currentState(): NavigatorController {
+    this._controller ??= new NavigatorController(
+      { build: () => <HomePage />, label: '青岚记屋' },
+      browserHistoryHost(window),
+    );
+    return this._controller;
+  },
+};
+
+/** The app root: theme, locale, the root navigator with the home screen, and the message bar. */
+export function MainPage({ i18n }: { i18n: i18n }) {
+  const locale = useSyncExternalStore(
+    (listener) => {
+      i18n.on('languageChanged', listener);
+      return () => i18n.off('languageChanged', listener);
+    },
+    () => resolveLocale(i18n.language, []),
+  );
+  const theme = useMemo(() => createAppTheme(locale), [locale]);
+  const [messenger] = useState(() => new MessengerController());
+  const navigator = mainNavigatorKey.currentState;
+  const context = useMemo<BuildContext>(() => ({ navigator, messenger }), [navigator, messenger]);
+  document.title = APP_TITLE;
+  document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <BuildContextReact.Provider value={context}>
+        <NavigatorView controller={navigator} />
+        <MessageBarHost controller={messenger} />
+      </BuildContextReact.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,90 @@
+import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
+import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { useBuildContext } from '../framework/build_context';
+import { backgroundGradient, frameTextColour } from './look';
+
+export interface AppPageProps {
+  title: string;
+  body: ReactNode;
+  actions?: readonly ReactNode[];
+}
+
+/** The frame of every pushed screen: the gradient, a top bar with back, title and actions. */
+export function AppPage({ title, body, actions }: AppPageProps) {
+  const { navigator } = useBuildContext();
+  return (
+    <div style={fullPage}>
+      <header style={topBar}>
+        <Tooltip title="返回">
+          <IconButton aria-label="返回" onClick={() => navigator.pop()} sx={frameButton}>
+            <ArrowBackIosNew fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, minWidth: 0, color: frameTextColour, fontWeight: 500, fontSize: 18 }}
+          noWrap
+        >
+          {title}
+        </Typography>
+        {actions?.map((action, index) => (
+          <span key={index} style={{ display: 'contents' }}>
+            {restyleAction(action)}
+          </span>
+        ))}
+      </header>
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {body}
+      </main>
+    </div>
+  );
+}
+
+/**
+ * An icon button among the actions takes the frame's colour, no highlight, and its accessible name
+ * as tooltip; anything else stays as it is.
+ */
+function restyleAction(action: ReactNode): ReactNode {
+  if (!isValidElement(action) || action.type !== IconButton) return action;
+  const button = action as ReactElement<IconButtonProps>;
+  const restyled = cloneElement(button, {
+    color: undefined,
+    disableRipple: true,
+    style: { ...button.props.style, color: frameTextColour, width: 48, height: 48 },
+  });
+  const tooltip = button.props['aria-label'];
+  return tooltip ? <Tooltip title={tooltip}>{restyled}</Tooltip> : restyled;
+}
+
+const frameButton = { color: frameTextColour, width: 48, height: 48 } as const;
+
+export const fullPage = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: backgroundGradient,
+  backgroundColor: '#F6F5EF',
+} as const;
+
+const topBar = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  minHeight: 56,
+  padding: '0 4px',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingLeft: 'max(4px, env(safe-area-inset-left))',
+  paddingRight: 'max(4px, env(safe-area-inset-right))',
+} as const;
