@@ -34,6 +34,7 @@ export async function main(): Promise<void> {
   container.hidden = false;
   document.getElementById('launch')?.remove();
   performance.mark('lexiloopix:root-shown');
+  if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing_hooks')).installTestHooks();
 }
 
 /** The word database must survive the browser's storage pressure; the answer is only logged. */

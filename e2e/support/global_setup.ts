@@ -1,0 +1,52 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { build, preview, type PreviewServer } from 'vite';
+// @ts-expect-error plain Node module without types
+import { startBucketServer } from '../../tools/bucket_server.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    bucketPort: number;
+  }
+}
+
+const root = resolve(import.meta.dirname, '../..');
+const outDir = resolve(root, '.cache/e2e-dist');
+
+function runTool(script: string, args: string[] = []): void {
+  if (!existsSync(resolve(root, script))) return;
+  const result = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${script} failed with exit code ${result.status}`);
+}
+
+/**
+ * Browser tests run against a production build of the app with the small preset, served on
+ * loopback, and against the local bucket with the demo media.
+ */
+export default async function setup(project: TestProject) {
+  runTool('tools/prepare_assets.mjs', ['--small']);
+  runTool('tools/demo_media.mjs', ['--small']);
+  const bucket = await startBucketServer({ port: 0 });
+  process.env.LEXILOOPIX_PRESET = 'small';
+  process.env.VITE_OSS_SCHEME = 'http';
+  process.env.VITE_OSS_ENDPOINT = `localhost:${bucket.port}`;
+  process.env.VITE_TEST_HOOKS = '1';
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server: PreviewServer = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const appUrl = server.resolvedUrls?.local[0];
+  if (!appUrl) throw new Error('The preview server has no address');
+  project.provide('appUrl', appUrl);
+  project.provide('bucketPort', bucket.port);
+  return async () => {
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await bucket.close();
+  };
+}
