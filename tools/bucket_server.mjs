@@ -234,9 +234,15 @@ export async function startBucketServer({
 
     const requestId = randomBytes(12).toString('hex').toUpperCase();
     const hostHeader = req.headers.host ?? '';
-    let loggedKey = rawPath;
+    let decodedPath;
+    try {
+      decodedPath = decodeURIComponent(rawPath);
+    } catch {
+      // Answered below as InvalidURI; a preflight for it is still approved.
+    }
+    const { bucketName, key } = locate(hostHeader, decodedPath ?? rawPath);
     const begin = (status, headers) => {
-      const entry = { method: req.method, key: loggedKey, status };
+      const entry = { method: req.method, key, status };
       requests.push(entry);
       onRequest?.(entry);
       res.writeHead(status, { 'x-oss-request-id': requestId, ...headers });
@@ -276,14 +282,8 @@ export async function startBucketServer({
       );
     }
 
-    let decodedPath;
-    try {
-      decodedPath = decodeURIComponent(rawPath);
-    } catch {
+    if (decodedPath === undefined)
       return fail(400, 'InvalidURI', 'Could not parse the specified URI.');
-    }
-    const { bucketName, key } = locate(hostHeader, decodedPath);
-    loggedKey = key;
     if (bucketName !== bucket) {
       return fail(404, 'NoSuchBucket', 'The specified bucket does not exist.', {
         BucketName: bucketName,

@@ -1,0 +1,160 @@
+/**
+ * Fills the local bucket folder with demo media, offline: spoken word and example audio for the
+ * first words of every book in the preset databases, and the version file of the update check.
+ * Incremental: an object already in the folder is kept, so a second run only reads the databases.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { keyProblem, keyToFilePath } from './media/object_files.mjs';
+import { encodeMp3 } from './media/mp3.mjs';
+import { encodeOggOpus } from './media/opus.mjs';
+import { readDemoWords } from './media/presets.mjs';
+import { speak } from './media/speech.mjs';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_ROOT = path.join(REPO, 'bucket');
+export const DEFAULT_DATABASES = ['full.db', 'small.db'].map((name) =>
+  path.join(REPO, '.cache', 'presets', name),
+);
+export const VERSION_KEY = 'files/version_check';
+const VOICE = 'en-US-AriaNeural';
+
+const md5 = (text) => createHash('md5').update(text, 'utf8').digest('hex');
+
+export const wordMp3Key = (word) => `audios/words/${VOICE}/mp3/${md5(word)}.mp3`;
+export const wordOpusKey = (word) => `audios/words/${VOICE}/${word}.opus`;
+export const sentenceMp3Key = (en) => `audios/sentences/${VOICE}/mp3/${md5(en)}.mp3`;
+
+export const objectFile = (root, key) => path.join(root, ...keyToFilePath(key).split('/'));
+
+/** Writes under a temporary name and renames, so an interrupted run never leaves a partial object. */
+async function writeObject(root, key, bytes) {
+  const file = objectFile(root, key);
+  await mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.part`;
+  try {
+    await writeFile(temporary, bytes);
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+function bumpMinor(version) {
+  const parts = version.split('.').map((part) => Number.parseInt(part, 10));
+  if (parts.length < 2 || parts.some(Number.isNaN))
+    throw new Error(`cannot bump version ${version}`);
+  return [parts[0], parts[1] + 1, ...parts.slice(2).map(() => 0)].join('.');
+}
+
+/** The version file: the build's own version, or a newer one when the demo is to offer an update. */
+export async function versionFile({ newerVersion = false, updateUrl } = {}) {
+  const { version: installed } = JSON.parse(
+    await readFile(path.join(REPO, 'package.json'), 'utf8'),
+  );
+  const version = newerVersion ? bumpMinor(installed) : installed;
+  return {
+    version,
+    description: newerVersion ? '演示用的新版本：播放更流畅，修复了若干问题。' : '当前版本。',
+    url: updateUrl ?? `https://lexiloopix.example.com/download/lexiloopix-${version}.apk`,
+  };
+}
+
+/**
+ * Generates what is missing. Resolves to counts and timings; `force` regenerates everything.
+ * Throws when none of `databases` exists (after writing the version file, which needs none).
+ */
+export async function generateDemoMedia({
+  root = DEFAULT_ROOT,
+  databases = DEFAULT_DATABASES,
+  limit = 20,
+  newerVersion = false,
+  updateUrl,
+  force = false,
+  log = console.log,
+} = {}) {
+  const started = performance.now();
+  const stats = { words: 0, sentences: 0, written: 0, kept: 0, bytesWritten: 0, skippedKeys: [] };
+
+  const version = await versionFile({ newerVersion, updateUrl });
+  await writeObject(root, VERSION_KEY, JSON.stringify(version, null, 2) + '\n');
+
+  const found = databases.filter((file) => existsSync(file));
+  if (found.length === 0) throw new Error(`no preset database at ${databases.join(' or ')}`);
+  const words = await readDemoWords(found, { limit, warn: log });
+
+  /** Makes `key` from the clip unless it is already there; a clip is spoken only when needed. */
+  async function ensure(key, clip, encode) {
+    const problem = keyProblem(key);
+    if (problem) {
+      stats.skippedKeys.push(key);
+      log(`skipped ${JSON.stringify(key)}: ${problem}`);
+      return;
+    }
+    if (!force && existsSync(objectFile(root, key))) {
+      stats.kept++;
+      return;
+    }
+    const { samples, sampleRate } = clip();
+    const bytes = encode(samples, sampleRate);
+    await writeObject(root, key, bytes);
+    stats.written++;
+    stats.bytesWritten += bytes.length;
+  }
+  const spoken = (text) => {
+    let clip;
+    return () => (clip ??= speak(text));
+  };
+
+  for (const { word, examples } of words) {
+    stats.words++;
+    const clip = spoken(word);
+    await ensure(wordMp3Key(word), clip, encodeMp3);
+    await ensure(wordOpusKey(word), clip, encodeOggOpus);
+    for (const en of examples) {
+      stats.sentences++;
+      await ensure(sentenceMp3Key(en), spoken(en), encodeMp3);
+    }
+  }
+  return { ...stats, databases: found, version, elapsedMs: performance.now() - started };
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      root: { type: 'string' },
+      db: { type: 'string', multiple: true },
+      limit: { type: 'string', default: '20' },
+      'newer-version': { type: 'boolean', default: false },
+      'update-url': { type: 'string' },
+      force: { type: 'boolean', default: false },
+    },
+  });
+  const result = await generateDemoMedia({
+    root: values.root ? path.resolve(values.root) : DEFAULT_ROOT,
+    databases: values.db?.map((file) => path.resolve(file)) ?? DEFAULT_DATABASES,
+    limit: Number(values.limit),
+    newerVersion: values['newer-version'] || process.env.LEXILOOPIX_DEMO_NEWER_VERSION === '1',
+    updateUrl: values['update-url'] ?? process.env.LEXILOOPIX_DEMO_UPDATE_URL,
+    force: values.force,
+  });
+  console.log(
+    `demo media from ${result.databases.map((file) => path.basename(file)).join(' + ')}: ` +
+      `${result.words} words, ${result.sentences} example sentences; ` +
+      `wrote ${result.written} objects (${(result.bytesWritten / 1024).toFixed(0)} KiB), ` +
+      `kept ${result.kept}; version file says ${result.version.version}; ` +
+      `${(result.elapsedMs / 1000).toFixed(1)} s`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error) => {
+    console.error(`demo media: ${error.message}`);
+    process.exit(1);
+  });
+}
