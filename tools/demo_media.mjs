@@ -17,9 +17,10 @@ import { speak } from './media/speech.mjs';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_ROOT = path.join(REPO, 'bucket');
-export const DEFAULT_DATABASES = ['full.db', 'small.db'].map((name) =>
-  path.join(REPO, '.cache', 'presets', name),
-);
+const PRESETS = path.join(REPO, '.cache', 'presets');
+const FULL_PRESET = path.join(PRESETS, 'full.db');
+const SMALL_PRESET = path.join(PRESETS, 'small.db');
+export const DEFAULT_DATABASES = [FULL_PRESET, SMALL_PRESET];
 export const VERSION_KEY = 'files/version_check';
 const VOICE = 'en-US-AriaNeural';
 
@@ -124,11 +125,19 @@ export async function generateDemoMedia({
   return { ...stats, databases: found, version, elapsedMs: performance.now() - started };
 }
 
+function chosenDatabases({ db, full, small }) {
+  if (db) return db.map((file) => path.resolve(file));
+  const chosen = [...(full ? [FULL_PRESET] : []), ...(small ? [SMALL_PRESET] : [])];
+  return chosen.length > 0 ? chosen : DEFAULT_DATABASES;
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
       root: { type: 'string' },
       db: { type: 'string', multiple: true },
+      small: { type: 'boolean', default: false },
+      full: { type: 'boolean', default: false },
       limit: { type: 'string', default: '20' },
       'newer-version': { type: 'boolean', default: false },
       'update-url': { type: 'string' },
@@ -137,7 +146,7 @@ async function main() {
   });
   const result = await generateDemoMedia({
     root: values.root ? path.resolve(values.root) : DEFAULT_ROOT,
-    databases: values.db?.map((file) => path.resolve(file)) ?? DEFAULT_DATABASES,
+    databases: chosenDatabases(values),
     limit: Number(values.limit),
     newerVersion: values['newer-version'] || process.env.LEXILOOPIX_DEMO_NEWER_VERSION === '1',
     updateUrl: values['update-url'] ?? process.env.LEXILOOPIX_DEMO_UPDATE_URL,
