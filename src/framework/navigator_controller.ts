@@ -136,6 +136,12 @@ export class NavigatorController implements NavigatorApi {
     if (!top || this._routes.indexOf(top) === 0) return;
     top.historyEntry = false;
     this.handleBack();
+    // The browser has used up the route's entry. A route that stays must own one again, or the
+    // next back press would leave the app instead of reaching its back handler.
+    if (this._routes.includes(top) && top.phase !== 'exiting' && !top.historyEntry) {
+      top.historyEntry = true;
+      this._pushHistory();
+    }
   }
 
   private _popEntry(entry: RouteEntry, result: unknown): void {
