@@ -12,7 +12,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium on PATH; install Debian\'s chromium package or set CHROMIUM_PATH');
+  throw new Error("No chromium on PATH; install Debian's chromium package or set CHROMIUM_PATH");
 }
 
 export const CHROMIUM_ARGS = [

@@ -3,7 +3,6 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/
 import { runBatch, runExecute, runQuery } from './engine';
 import {
   serializeError,
-  type SerializedError,
   type WorkerEnvelope,
   type WorkerMessage,
   type WorkerRequest,
@@ -28,19 +27,7 @@ let nextHandle = 1;
 const ready: Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const wasmMs = performance.now() - t0;
-  let pool: SAHPoolUtil;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: 'lexiloopix-pool',
-      directory: '.lexiloopix-db',
-      initialCapacity: POOL_CAPACITY,
-      // Without this, a Worker that cannot take the lock would try to delete the pool.
-      preserveOnInitFailure: true,
-    });
-    await pool.reserveMinimumCapacity(POOL_CAPACITY);
-  } catch (error) {
-    throw lockAware(error);
-  }
+  const pool = await installPool(sqlite3);
   post({ type: 'ready', startup: { wasmMs, poolMs: performance.now() - t0 - wasmMs } });
   return { sqlite3, pool };
 })();
@@ -116,6 +103,34 @@ async function handle(
   }
 }
 
+/**
+ * A page that is being reloaded or navigated away still holds the pool for a moment after the new
+ * page's Worker starts; only a lock that outlasts these retries is another window's.
+ */
+const LOCK_RETRY_MS = [100, 200, 400, 800, 1000];
+
+async function installPool(sqlite3: Engine): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'lexiloopix-pool',
+        directory: '.lexiloopix-db',
+        initialCapacity: POOL_CAPACITY,
+        // Without this, a Worker that cannot take the lock would try to delete the pool.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: attempt > 0,
+      } as Parameters<Engine['installOpfsSAHPoolVfs']>[0]);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
+    } catch (error) {
+      const locked = isLockError(error);
+      if (!locked || attempt >= LOCK_RETRY_MS.length)
+        throw locked ? new Error(ANOTHER_WINDOW) : error;
+      await new Promise((resume) => setTimeout(resume, LOCK_RETRY_MS[attempt]));
+    }
+  }
+}
+
 function connection(handleId: number): Database {
   const db = connections.get(handleId);
   if (!db) throw new Error('The database connection is closed');
@@ -130,12 +145,9 @@ function refuseOpen(path: string): void {
   }
 }
 
-function lockAware(error: unknown): Error | SerializedError {
+function isLockError(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  if (
-    /NoModificationAllowed|Access Handles? cannot be created|createSyncAccessHandle/i.test(text)
-  ) {
-    return new Error(ANOTHER_WINDOW);
-  }
-  return error instanceof Error ? error : new Error(text);
+  return /NoModificationAllowed|Access Handles? cannot be created|createSyncAccessHandle/i.test(
+    text,
+  );
 }

@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newProfile, openApp, sql } from './support/browser';
+import { HomeScreen } from './pages/home_screen';
+import { SelectScreen } from './pages/select_screen';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SEEDED = '预置数据库复制完成: /databases/lexiloopix.db';
+
+describe('first launch and restart', () => {
+  test('an empty profile is seeded, lands on the empty home screen, and a restart reads no asset', async () => {
+    const context = await newProfile(browser);
+    const first = await openApp(context);
+    const home = new HomeScreen(first.page);
+    await home.emptyHeading.waitFor();
+    expect(await first.page.getByText('选择一个单词本开始学习吧').isVisible()).toBe(true);
+    expect(await home.addBookButton.isVisible()).toBe(true);
+    expect(first.logs).toContain(SEEDED);
+    expect(first.logs.some((line) => /^成功导入 \d+ 个额外单词$/.test(line))).toBe(true);
+    const words = await sql<{ n: number }>(first.page, 'SELECT COUNT(*) AS n FROM words');
+    expect(words[0].n).toBeGreaterThan(7);
+
+    const assetRequests: string[] = [];
+    const second = await context.newPage();
+    const logs: string[] = [];
+    second.on('console', (message) => logs.push(message.text()));
+    second.on('request', (request) => {
+      if (/assets\/(database|wordlists)\//.test(request.url())) assetRequests.push(request.url());
+    });
+    await first.page.close();
+    await second.goto(first.page.url());
+    await new HomeScreen(second).emptyHeading.waitFor();
+    expect(assetRequests).toEqual([]);
+    expect(
+      logs.filter((line) => line.startsWith('预置数据库复制完成') || line.startsWith('成功导入')),
+    ).toEqual([]);
+    await context.close();
+  });
+
+  test('a missing preset stops start-up with the error on the launch screen, and the next start tries again', async () => {
+    const context = await newProfile(browser);
+    await context.route('**/assets/database/lexiloopix.db', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    const app = await openApp(context);
+    const failure = app.page.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.textContent()).toMatch(/^初始化失败: .*assets\/database\/lexiloopix\.db/);
+    expect(app.logs.some((line) => line.startsWith('初始化失败: '))).toBe(true);
+    expect(await app.page.locator('#root').isHidden()).toBe(true);
+
+    await context.unroute('**/assets/database/lexiloopix.db');
+    await app.page.reload();
+    await new HomeScreen(app.page).emptyHeading.waitFor();
+    await context.close();
+  });
+});
+
+describe('choosing word books', () => {
+  test('CET6 then JM are stored and listed in that order, kept after a reload, and deselecting removes one', async () => {
+    const context = await newProfile(browser);
+    const { page } = await openApp(context);
+    const home = new HomeScreen(page);
+    await home.addBookButton.click();
+    const select = new SelectScreen(page);
+    await select.loaded();
+    expect(await select.books.count()).toBe(7);
+    for (const name of [
+      '初中词汇',
+      '高中词汇',
+      '四级词汇',
+      '六级词汇',
+      '考研词汇',
+      '托福词汇',
+      'SAT词汇',
+    ]) {
+      expect(await select.book(name).getAttribute('aria-checked')).toBe('false');
+    }
+    await select.book('六级词汇').click();
+    await select.book('初中词汇').click();
+    expect(await select.book('六级词汇').getAttribute('aria-checked')).toBe('true');
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('lexiloopix.selected_word_books'),
+    );
+    expect(JSON.parse(stored!).v).toEqual(['CET6', 'JM']);
+
+    await select.back.click();
+    await home.card('初中词汇').waitFor();
+    expect(await home.cardNames()).toEqual(['六级词汇', '初中词汇']);
+
+    await page.reload();
+    await home.card('初中词汇').waitFor();
+    expect(await home.cardNames()).toEqual(['六级词汇', '初中词汇']);
+
+    await home.wordBookButton.click();
+    await select.loaded();
+    await select.book('六级词汇').click();
+    await select.back.click();
+    await home.card('六级词汇').waitFor({ state: 'detached' });
+    await home.card('初中词汇').waitFor();
+    expect(await home.cardNames()).toEqual(['初中词汇']);
+    await context.close();
+  });
+
+  test('the cards show mastered / total and the time of the last study', async () => {
+    const context = await newProfile(browser);
+    const { page } = await openApp(context);
+    const home = new HomeScreen(page);
+    await home.addBookButton.click();
+    const select = new SelectScreen(page);
+    await select.loaded();
+    await select.book('初中词汇').click();
+
+    const [{ total }] = await sql<{ total: number }>(
+      page,
+      `SELECT COUNT(*) AS total FROM words WHERE tags LIKE '%"JM"%'`,
+    );
+    const [first] = await sql<{ id: number }>(
+      page,
+      `SELECT id FROM words WHERE tags LIKE '%"JM"%' ORDER BY id LIMIT 1`,
+    );
+    const twoHoursAgo = await page.evaluate(() => {
+      const t = new Date(Date.now() - 2 * 3600_000 - 60_000);
+      const p = (n: number, w = 2) => String(n).padStart(w, '0');
+      return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}T${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}.000`;
+    });
+    await sql(
+      page,
+      'UPDATE words SET is_mastered = 1, study_count = 3, last_study_at = ? WHERE id = ?',
+      [twoHoursAgo, first.id],
+    );
+
+    // The selection screen's chips come from its own load: reopen it to see the change.
+    await select.back.click();
+    const card = home.card('初中词汇');
+    await card.waitFor();
+    expect(await card.getByText(`1 / ${total}`).isVisible()).toBe(true);
+    expect(await card.getByText('上次学习：2 小时前').isVisible()).toBe(true);
+
+    await home.wordBookButton.click();
+    await select.loaded();
+    const jm = select.book('初中词汇');
+    expect(await jm.getByText(`${total} 词`).isVisible()).toBe(true);
+    expect(await jm.getByText('已掌握 1').isVisible()).toBe(true);
+    // Every book holding that word counts it; the others show no mastered chip.
+    const books = {
+      初中词汇: 'JM',
+      高中词汇: 'SM',
+      四级词汇: 'CET4',
+      六级词汇: 'CET6',
+      考研词汇: 'PG',
+      托福词汇: 'TOEFL',
+      SAT词汇: 'SAT',
+    };
+    for (const [name, code] of Object.entries(books)) {
+      const [{ n }] = await sql<{ n: number }>(
+        page,
+        'SELECT COUNT(*) AS n FROM words WHERE id = ? AND tags LIKE ?',
+        [first.id, `%"${code}"%`],
+      );
+      expect(
+        await select
+          .book(name)
+          .getByText(/^已掌握/)
+          .count(),
+        name,
+      ).toBe(n);
+    }
+    await context.close();
+  });
+
+  test('a stored code outside the catalogue fails both loads with the catalogue error, and taps change nothing', async () => {
+    const context = await newProfile(browser);
+    await context.addInitScript(() => {
+      localStorage.setItem(
+        'lexiloopix.selected_word_books',
+        JSON.stringify({ t: 'list', v: ['JM', 'GRE'] }),
+      );
+    });
+    const { page } = await openApp(context);
+    const home = new HomeScreen(page);
+    const expected = '加载数据失败: Exception: Invalid word book code: GRE';
+    await page.getByText(expected).waitFor();
+    await home.emptyHeading.waitFor();
+
+    await home.addBookButton.click();
+    const select = new SelectScreen(page);
+    await select.loaded();
+    await page.getByText(expected).first().waitFor();
+    await select.book('四级词汇').click();
+    expect(await select.book('四级词汇').getAttribute('aria-checked')).toBe('false');
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('lexiloopix.selected_word_books'),
+    );
+    expect(JSON.parse(stored!).v).toEqual(['JM', 'GRE']);
+    await context.close();
+  });
+});
+
+describe('a second tab', () => {
+  test('fails its loads with the reason and leaves the first tab working', async () => {
+    const context = await newProfile(browser);
+    const first = await openApp(context);
+    const home = new HomeScreen(first.page);
+    await home.addBookButton.click();
+    const select = new SelectScreen(first.page);
+    await select.loaded();
+    await select.book('四级词汇').click();
+
+    const second = await openApp(context);
+    await second.page.getByText(/^加载数据失败: .*另一个窗口/).waitFor();
+    await new HomeScreen(second.page).emptyHeading.waitFor();
+
+    const rows = await sql<{ n: number }>(
+      first.page,
+      `SELECT COUNT(*) AS n FROM words WHERE tags LIKE '%"CET4"%'`,
+    );
+    expect(rows[0].n).toBeGreaterThan(0);
+    await second.page.close();
+    await first.page.reload();
+    await home.card('四级词汇').waitFor();
+    await context.close();
+  });
+});
