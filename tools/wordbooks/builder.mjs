@@ -17,8 +17,17 @@ const ADDITIONAL_KEYS = [
   'word_type',
 ];
 
+// Book-tagged ECDICT headwords that are no English words, found by reading the entries
+// that the CMU dictionary lacks.
+const NOT_WORDS = {
+  reservior: 'misspelling (reservoir)',
+  uptodate: 'misspelling (up-to-date)',
+  cance: 'personal name',
+};
+
 /** Why an ECDICT headword is not a word a learner studies, or null when it is one. */
 export function dropReason(word) {
+  if (Object.hasOwn(NOT_WORDS, word)) return NOT_WORDS[word];
   if (/^['-]/.test(word) || /-$/.test(word)) return 'affix';
   if (!/\p{L}/u.test(word)) return 'no letters';
   return null;

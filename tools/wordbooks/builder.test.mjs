@@ -30,6 +30,7 @@ const FIXTURE_CSV = [
   `apple,'æpl,,"n. 苹果, 家伙\\n[医] 苹果",,,,zk gk,2446,2695,,,`,
   `abate,ә'beit,,"vt. 减轻, 降低\\nvi. 减少",,,,gre,9800,0,,,`,
   `zebra,'zi:brә,,n. 斑马,,,,zk,0,0,,,`,
+  `reservior,,,n. 水库,,,,cet6,0,0,,,`,
   `aardvark,'ɑ:dvɑ:k,,n. 土豚,,,,zk,0,0,,,`,
   `Utopian,ju:'tәupiәn,,"a. 乌托邦的, 空想的",,,,toefl gre,0,15000,,,`,
   `webword,,,[网络] 网词,,,,cet4,5000,5000,,,`,
@@ -94,7 +95,7 @@ describe('CSV reading', () => {
 });
 
 describe('selection, tags and order', () => {
-  it('tags in catalogue order, drops affixes and gloss-less entries, reports unknown SAT words', async () => {
+  it('tags in catalogue order, drops affixes, non-words and gloss-less entries, reports unknown SAT words', async () => {
     const built = await fixtureBuild(['abate', 'abandon', 'utopian', 'notaword']);
     const tags = Object.fromEntries(built.rows.map((r) => [r.word, JSON.parse(r.tags)]));
     expect(tags).toEqual({
@@ -109,6 +110,7 @@ describe('selection, tags and order', () => {
     expect(built.dropped.map((d) => [d.word, d.reason])).toEqual([
       ["'hood", 'affix'],
       ['-ism', 'affix'],
+      ['reservior', 'misspelling (reservoir)'],
       ['webword', 'no definition'],
     ]);
     expect(built.unknownSat).toEqual(['notaword']);
