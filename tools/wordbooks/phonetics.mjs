@@ -155,8 +155,9 @@ export function arpabetToIpa(arpabet, { markAll = false } = {}) {
  * a whole and knows every part.
  */
 export function cmuIpa(word, dictionary) {
+  const lookup = (key) => (Object.hasOwn(dictionary, key) ? dictionary[key] : undefined);
   const key = word.toLowerCase();
-  const whole = dictionary[key];
+  const whole = lookup(key);
   if (whole !== undefined) return arpabetToIpa(whole);
   const parts = key.split(/([ -])/);
   if (parts.length === 1) return null;
@@ -167,7 +168,7 @@ export function cmuIpa(word, dictionary) {
       continue;
     }
     if (part === '') return null;
-    const arpabet = dictionary[part];
+    const arpabet = lookup(part);
     if (arpabet === undefined) return null;
     out += arpabetToIpa(arpabet, { markAll: true });
   }
