@@ -10,10 +10,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { keyProblem, keyToFilePath } from './media/object_files.mjs';
-import { encodeMp3 } from './media/mp3.mjs';
-import { encodeOggOpus } from './media/opus.mjs';
 import { readDemoWords } from './media/presets.mjs';
-import { speak } from './media/speech.mjs';
+import { createRenderPool } from './media/render_pool.mjs';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_ROOT = path.join(REPO, 'bucket');
@@ -80,7 +78,15 @@ export async function generateDemoMedia({
   log = console.log,
 } = {}) {
   const started = performance.now();
-  const stats = { words: 0, sentences: 0, written: 0, kept: 0, bytesWritten: 0, skippedKeys: [] };
+  const stats = {
+    words: 0,
+    sentences: 0,
+    written: 0,
+    kept: 0,
+    bytesWritten: 0,
+    skippedKeys: [],
+    failedTexts: [],
+  };
 
   const version = await versionFile({ newerVersion, updateUrl });
   await writeObject(root, VERSION_KEY, JSON.stringify(version, null, 2) + '\n');
@@ -89,38 +95,54 @@ export async function generateDemoMedia({
   if (found.length === 0) throw new Error(`no preset database at ${databases.join(' or ')}`);
   const words = await readDemoWords(found, { limit, warn: log });
 
-  /** Makes `key` from the clip unless it is already there; a clip is spoken only when needed. */
-  async function ensure(key, clip, encode) {
+  // What is missing, by the text to speak: one clip serves every key and format made from it.
+  const missing = new Map();
+  function want(key, text, format) {
     const problem = keyProblem(key);
     if (problem) {
       stats.skippedKeys.push(key);
       log(`skipped ${JSON.stringify(key)}: ${problem}`);
-      return;
-    }
-    if (!force && existsSync(objectFile(root, key))) {
+    } else if (!force && existsSync(objectFile(root, key))) {
       stats.kept++;
-      return;
+    } else {
+      const targets = missing.get(text) ?? new Map();
+      targets.set(key, format);
+      missing.set(text, targets);
     }
-    const { samples, sampleRate } = clip();
-    const bytes = encode(samples, sampleRate);
-    await writeObject(root, key, bytes);
-    stats.written++;
-    stats.bytesWritten += bytes.length;
   }
-  const spoken = (text) => {
-    let clip;
-    return () => (clip ??= speak(text));
-  };
-
+  const sentences = new Set();
   for (const { word, examples } of words) {
-    stats.words++;
-    const clip = spoken(word);
-    await ensure(wordMp3Key(word), clip, encodeMp3);
-    await ensure(wordOpusKey(word), clip, encodeOggOpus);
+    want(wordMp3Key(word), word, 'mp3');
+    want(wordOpusKey(word), word, 'opus');
     for (const en of examples) {
-      stats.sentences++;
-      await ensure(sentenceMp3Key(en), spoken(en), encodeMp3);
+      if (!sentences.has(en)) want(sentenceMp3Key(en), en, 'mp3');
+      sentences.add(en);
     }
+  }
+  stats.words = words.length;
+  stats.sentences = sentences.size;
+
+  const pool = createRenderPool();
+  try {
+    await Promise.all(
+      [...missing].map(async ([text, targets]) => {
+        let outputs;
+        try {
+          outputs = await pool.render(text, [...new Set(targets.values())]);
+        } catch (error) {
+          stats.failedTexts.push(text);
+          log(`could not speak ${JSON.stringify(text)}: ${error.message}`);
+          return;
+        }
+        for (const [key, format] of targets) {
+          await writeObject(root, key, outputs[format]);
+          stats.written++;
+          stats.bytesWritten += outputs[format].length;
+        }
+      }),
+    );
+  } finally {
+    await pool.close();
   }
   return { ...stats, databases: found, version, elapsedMs: performance.now() - started };
 }
@@ -156,7 +178,9 @@ async function main() {
     `demo media from ${result.databases.map((file) => path.basename(file)).join(' + ')}: ` +
       `${result.words} words, ${result.sentences} example sentences; ` +
       `wrote ${result.written} objects (${(result.bytesWritten / 1024).toFixed(0)} KiB), ` +
-      `kept ${result.kept}; version file says ${result.version.version}; ` +
+      `kept ${result.kept}` +
+      (result.failedTexts.length > 0 ? `, ${result.failedTexts.length} texts failed` : '') +
+      `; version file says ${result.version.version}; ` +
       `${(result.elapsedMs / 1000).toFixed(1)} s`,
   );
 }

@@ -2,10 +2,16 @@ import { createRequire } from 'node:module';
 import { parseWav, trimSilence } from './wav.mjs';
 
 const require = createRequire(import.meta.url);
-let engine;
+const ENGINE_MODULES = ['mespeak', 'mespeak/src/ESpeak.js'];
+// The engine's file system breaks on its 80th run and from then on returns cut-off or no audio
+// (its own recovery does not trigger under Node), so each instance is retired well before that.
+const RUNS_PER_ENGINE = 60;
 
-function loadEngine() {
-  if (engine) return engine;
+let engine;
+let runs = 0;
+
+function freshEngine() {
+  for (const name of ENGINE_MODULES) delete require.cache[require.resolve(name)];
   // The engine announces on load that it cannot play sound outside a browser; it only renders here.
   const warn = console.warn;
   console.warn = () => {};
@@ -16,12 +22,14 @@ function loadEngine() {
   }
   engine.loadConfig(require('mespeak/src/mespeak_config.json'));
   engine.loadVoice(require('mespeak/voices/en/en-us.json'));
-  return engine;
+  runs = 0;
 }
 
 /** Speaks `text` in US English offline: 16-bit mono PCM with the silent ends cut off. */
 export function speak(text, { speed = 160 } = {}) {
-  const wav = loadEngine().speak(text, { rawdata: 'buffer', speed });
+  if (!engine || runs >= RUNS_PER_ENGINE) freshEngine();
+  runs++;
+  const wav = engine.speak(text, { rawdata: 'buffer', speed });
   if (!wav) throw new Error(`the speech engine rendered nothing for ${JSON.stringify(text)}`);
   const { sampleRate, samples } = parseWav(new Uint8Array(wav));
   return { sampleRate, samples: trimSilence(samples, sampleRate) };
