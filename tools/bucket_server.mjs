@@ -107,7 +107,8 @@ function readJson(req) {
 }
 
 /**
- * Starts the server. Resolves to `{port, endpoint, origin, requests, setFault, clearFaults, close}`;
+ * Starts the server. Resolves to
+ * `{port, endpoint, origin, bucket, root, requests, setFault, clearFaults, reset, close}`;
  * `endpoint` ("localhost:" + port) is what the app's endpoint setting takes, so that the
  * virtual-hosted address is "lexiloopix.localhost:" + port.
  */
@@ -130,6 +131,10 @@ export async function startBucketServer({
 
   const setFault = (key, fault) => faults.set(key, validateFault(fault));
   const clearFaults = () => faults.clear();
+  const reset = () => {
+    clearFaults();
+    requests.length = 0;
+  };
 
   function takeFault(key) {
     const fault = faults.get(key);
@@ -218,8 +223,7 @@ export async function startBucketServer({
       if (route === 'faults' && req.method === 'GET') return reply(200, Object.fromEntries(faults));
       if (route === 'requests' && req.method === 'GET') return reply(200, requests);
       if (route === 'reset' && req.method === 'POST') {
-        clearFaults();
-        requests.length = 0;
+        reset();
         return reply(204);
       }
       return reply(404, { error: `no control route ${req.method} /__control/${route}` });
@@ -366,6 +370,7 @@ export async function startBucketServer({
     requests,
     setFault,
     clearFaults,
+    reset,
     close: () =>
       new Promise((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
