@@ -1,5 +1,28 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react';
+import type { RouteHandle } from './context';
 import type { NavigatorController, RouteEntry } from './navigator_controller';
+
+interface RouteInfo {
+  route: RouteHandle;
+  /** The route is the top of the stack: it has the keyboard and the system back action. */
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The route the calling view is shown in. */
+export function useRoute(): RouteInfo | null {
+  return useContext(RouteContext);
+}
 
 /** Duration of the sliding page transition, in milliseconds. */
 export const SLIDE_MS = 350;
@@ -67,6 +90,8 @@ function RouteLayer({
     v: number;
   } | null>(null);
   const slides = (entry.spec.transition ?? 'slide') === 'slide';
+  const live = isTop && entry.phase !== 'exiting';
+  const info = useMemo(() => ({ route: entry, isTop: live }), [entry, live]);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -189,7 +214,7 @@ function RouteLayer({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      {entry.spec.build()}
+      <RouteContext.Provider value={info}>{entry.spec.build()}</RouteContext.Provider>
     </div>
   );
 }

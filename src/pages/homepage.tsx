@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -14,6 +15,7 @@ import { useStateObject } from '../framework/use_state_object';
 import { platform } from '../platform/registry';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
+import { routes } from './routes';
 import { SELECTED_WORD_BOOKS_KEY, WordBookSelectPage } from './word_book_select_page';
 
 const MICROS_PER_MINUTE = 60_000_000;
@@ -56,6 +58,10 @@ export class _HomePageState extends State {
       this.setState(() => (this._isLoading = false));
       this.context.messenger.showMessage(`加载数据失败: ${errorText(error)}`);
     }
+  }
+
+  _openWordStudy(book: WordBookType): void {
+    void this.context.navigator.push(routes.wordStudy(book.code));
   }
 
   async _openWordBookSelect(): Promise<void> {
@@ -157,22 +163,29 @@ function _buildWordBookList(state: _HomePageState) {
               sx={{
                 borderRadius: 3,
                 backgroundColor: 'rgba(255,255,255,0.85)',
-                padding: '16px 18px',
+                overflow: 'hidden',
               }}
             >
-              <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-                <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: frameTextColour }}>
-                  {book.displayName}
-                </Typography>
-                <Typography sx={{ color: inkColour, fontVariantNumeric: 'tabular-nums' }}>
-                  {`${stats?.mastered ?? 0} / ${stats?.total ?? 0}`}
-                </Typography>
-              </div>
-              {last && (
-                <Typography sx={{ mt: 0.5, fontSize: 13, color: inkColour }}>
-                  {`上次学习：${state._formatDate(last)}`}
-                </Typography>
-              )}
+              <CardActionArea
+                onClick={() => state._openWordStudy(book)}
+                sx={{ padding: '16px 18px' }}
+              >
+                <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+                  <Typography
+                    sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: frameTextColour }}
+                  >
+                    {book.displayName}
+                  </Typography>
+                  <Typography sx={{ color: inkColour, fontVariantNumeric: 'tabular-nums' }}>
+                    {`${stats?.mastered ?? 0} / ${stats?.total ?? 0}`}
+                  </Typography>
+                </div>
+                {last && (
+                  <Typography sx={{ mt: 0.5, fontSize: 13, color: inkColour }}>
+                    {`上次学习：${state._formatDate(last)}`}
+                  </Typography>
+                )}
+              </CardActionArea>
             </Card>
           );
         })}

@@ -1,8 +1,12 @@
 import { WebAssets } from './assets/web';
+import { WebAudio } from './audio/web';
+import { WebDownloads } from './downloads/web';
 import { WebFiles } from './files/web';
+import { WebHttp } from './http/web';
 import { WebLocalisation } from './localisation/web';
+import { WebPackageInfo } from './package_info/web';
 import { WebPreferences } from './preferences/web';
-import { registerAll } from './registry';
+import { platform, registerAll } from './registry';
 import { WebSqlite } from './sqlite/web';
 import { WebSystemUi } from './system_ui/web';
 
@@ -15,5 +19,9 @@ export function registerWebPlatform(): void {
     assets: () => new WebAssets(),
     localisation: () => new WebLocalisation(),
     systemUi: () => new WebSystemUi(),
+    audio: () => new WebAudio(() => platform('files') as WebFiles),
+    http: () => new WebHttp(() => platform('files')),
+    packageInfo: () => new WebPackageInfo(),
+    downloads: () => new WebDownloads(),
   });
 }

@@ -1,8 +1,12 @@
 import { debugPrint } from '../framework/log';
 import { errorText } from '../framework/error_text';
 import type { AssetsPlatform } from './assets/types';
+import type { AudioPlatform } from './audio/types';
+import type { DownloadsPlatform } from './downloads/types';
 import type { FilesPlatform } from './files/types';
+import type { HttpPlatform } from './http/types';
 import type { LocalisationPlatform } from './localisation/types';
+import type { PackageInfoPlatform } from './package_info/types';
 import type { PreferencesPlatform } from './preferences/types';
 import type { SqlitePlatform } from './sqlite/types';
 import type { SystemUiPlatform } from './system_ui/types';
@@ -15,6 +19,10 @@ export interface Platform {
   assets: AssetsPlatform;
   localisation: LocalisationPlatform;
   systemUi: SystemUiPlatform;
+  audio: AudioPlatform;
+  http: HttpPlatform;
+  packageInfo: PackageInfoPlatform;
+  downloads: DownloadsPlatform;
 }
 
 export type CapabilityName = keyof Platform;

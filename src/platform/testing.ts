@@ -1,6 +1,10 @@
 import { MemoryAssets } from './assets/memory';
+import { MemoryAudio } from './audio/memory';
+import { MemoryBrowserDownloads } from './downloads/memory';
 import { MemoryFiles } from './files/memory';
+import { MemoryHttp } from './http/memory';
 import { MemoryLocalisation } from './localisation/memory';
+import { MemoryPackageInfo } from './package_info/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { register, unregisterAll } from './registry';
 import { MemorySqlite } from './sqlite/memory';
@@ -9,8 +13,13 @@ import { MemorySystemUi } from './system_ui/memory';
 /** Registers a fresh set of in-memory implementations and hands them to the test. */
 export function registerMemoryPlatform() {
   unregisterAll();
+  const files = new MemoryFiles();
   const fakes = {
-    files: new MemoryFiles(),
+    files,
+    audio: new MemoryAudio(() => files),
+    http: new MemoryHttp(() => files),
+    packageInfo: new MemoryPackageInfo(),
+    downloads: new MemoryBrowserDownloads(),
     preferences: new MemoryPreferences(),
     sqlite: new MemorySqlite(),
     assets: new MemoryAssets(),

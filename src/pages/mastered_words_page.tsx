@@ -1,0 +1,174 @@
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { errorText } from '../framework/error_text';
+import { debugPrint } from '../framework/log';
+import { State } from '../framework/state';
+import { useStateObject } from '../framework/use_state_object';
+import { Word } from '../models/word';
+import type { AudioPlayer } from '../platform/audio/types';
+import { platform } from '../platform/registry';
+import { DatabaseService } from '../services/database_service';
+import { OssHelper } from '../services/oss_helper';
+import { safeFileName, UrlService } from '../services/url_service';
+import { AppPage } from '../widgets/app_page';
+import { frameTextColour, inkColour, inkFill } from '../widgets/look';
+import { routes } from './routes';
+import { WORD_AUDIO_DIR } from './word_study_state';
+
+export interface MasteredWordsPageProps {
+  tag: string;
+}
+
+export class _MasteredWordsPageState extends State<MasteredWordsPageProps> {
+  readonly _databaseService = new DatabaseService();
+  readonly _ossHelper = OssHelper.instance;
+  readonly _audioPlayer: AudioPlayer = platform('audio').createPlayer();
+  _masteredWords: Word[] = [];
+  _isLoading = true;
+  _isPlayingWord = false;
+  private readonly _downloads = new AbortController();
+
+  override initState(): void {
+    void this._loadWords();
+  }
+
+  override dispose(): void {
+    this._downloads.abort();
+    void this._audioPlayer.dispose().catch(() => undefined);
+  }
+
+  async _loadWords(): Promise<void> {
+    try {
+      const rows = await this._databaseService.getWordsByTag(this.widget.tag, true);
+      if (!this.mounted) return;
+      const words = rows.map((row) => Word.fromMap(row));
+      this.setState(() => {
+        this._masteredWords = words;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      debugPrint(`加载已掌握单词失败: ${errorText(error)}`);
+      if (!this.mounted) return;
+      this.setState(() => (this._isLoading = false));
+      this.context.messenger.showMessage(`加载已掌握单词失败: ${errorText(error)}`, 3000);
+    }
+  }
+
+  async _playWord(word: string): Promise<void> {
+    if (this._isPlayingWord) return;
+    this._isPlayingWord = true;
+    try {
+      const files = platform('files');
+      const dir = (await files.getTemporaryDirectory()) + WORD_AUDIO_DIR;
+      if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
+      const path = `${dir}/${safeFileName(word)}.opus`;
+      await this._audioPlayer.stop();
+      await this._audioPlayer.release();
+      if (await files.fileExists(path)) {
+        await this._audioPlayer.playFile(path);
+      } else {
+        const key = UrlService.instance.getWordOpusKey(word);
+        const stored = await this._ossHelper.downloadFile(key, path, {
+          signal: this._downloads.signal,
+        });
+        if (stored && this.mounted && (await files.fileExists(path)))
+          await this._audioPlayer.playFile(path);
+      }
+    } catch (error) {
+      debugPrint(`播放失败: ${errorText(error)}`);
+    } finally {
+      this._isPlayingWord = false;
+    }
+  }
+
+  _openWordStudyPage(index: number): void {
+    void this.context.navigator.push(routes.wordStudy(this.widget.tag, this._masteredWords, index));
+  }
+}
+
+export function MasteredWordsPage(props: MasteredWordsPageProps) {
+  const state = useStateObject(() => new _MasteredWordsPageState(), props);
+  return <AppPage title="已掌握的单词" body={buildBody(state)} />;
+}
+
+function buildBody(state: _MasteredWordsPageState) {
+  if (state._isLoading) {
+    return (
+      <div style={centred}>
+        <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
+      </div>
+    );
+  }
+  if (state._masteredWords.length === 0) {
+    return (
+      <div style={centred}>
+        <Typography sx={{ color: 'rgba(0, 0, 0, 0.45)' }}>还没有掌握任何单词</Typography>
+      </div>
+    );
+  }
+  return (
+    <div
+      role="list"
+      aria-label="已掌握的单词"
+      style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 24px' }}
+    >
+      {state._masteredWords.map((word, index) => (
+        <Card
+          key={word.id}
+          role="listitem"
+          aria-label={word.word}
+          elevation={0}
+          onClick={() => state._openWordStudyPage(index)}
+          sx={{
+            mb: 1.5,
+            borderRadius: 3,
+            backgroundColor: 'rgba(255,255,255,0.9)',
+            padding: '12px 8px 12px 16px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            cursor: 'pointer',
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, flexWrap: 'wrap' }}>
+              <Typography sx={{ fontSize: 17, fontWeight: 600, color: frameTextColour }}>
+                {word.word}
+              </Typography>
+              {word.phoneticUs !== null && (
+                <Typography sx={{ fontFamily: 'monospace', fontSize: 14, color: inkColour }}>
+                  {word.phoneticUs}
+                </Typography>
+              )}
+            </div>
+            {word.definition !== null && (
+              <Typography noWrap sx={{ fontSize: 14, color: inkColour, opacity: 0.85 }}>
+                {word.definition.replace(/\n/g, ' ')}
+              </Typography>
+            )}
+          </div>
+          <IconButton
+            aria-label={`播放 ${word.word}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              void state._playWord(word.word);
+            }}
+            sx={{ width: 44, height: 44, backgroundColor: inkFill, color: inkColour }}
+          >
+            <PlayArrow />
+          </IconButton>
+        </Card>
+      ))}
+    </div>
+  );
+}
+
+const centred = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

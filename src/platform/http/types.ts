@@ -1,0 +1,42 @@
+export interface HttpGetRequest {
+  url: string;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface HttpGetResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpDownloadRequest extends HttpGetRequest {
+  /** The file the body is written to, atomically: it appears only once complete. */
+  path: string;
+  /** Gives up when no byte has arrived for this long. */
+  idleTimeoutMs: number;
+}
+
+/** A response whose status is not a success. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    url: string,
+  ) {
+    super(`HTTP ${status} for ${url}${body ? `: ${body.slice(0, 300)}` : ''}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/**
+ * GET requests. Both operations fail with HttpStatusError for a status outside 200–299, and with
+ * the transport's error for a network failure, a time-out or an abort.
+ */
+export interface HttpPlatform {
+  get(request: HttpGetRequest): Promise<HttpGetResponse>;
+  /**
+   * Downloads into request.path and resolves with the status. The file is written only for a
+   * 200; on any failure nothing is left at the path.
+   */
+  download(request: HttpDownloadRequest): Promise<{ status: number }>;
+}
