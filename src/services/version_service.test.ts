@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { BuildContext } from '../framework/context';
+import { setLogSink } from '../framework/log';
+import { NavigatorController } from '../framework/navigator_controller';
+import { MemorySystemDownloads } from '../platform/downloads/memory';
+import { register } from '../platform/registry';
+import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
+import { VersionService } from './version_service';
+
+const versionFile = (members: Record<string, unknown>) =>
+  JSON.stringify({
+    version: '1.0.10',
+    description: '修复若干问题',
+    url: 'https://example.com/app.apk',
+    ...members,
+  });
+
+/** A bucket holding one version file, or none. */
+function bucket(text: string | null) {
+  return {
+    keys: [] as string[],
+    async fetchOssFileText(key: string): Promise<string> {
+      this.keys.push(key);
+      if (text === null) throw new Error('NoSuchKey: The specified key does not exist.');
+      return text;
+    },
+  };
+}
+
+let fakes: MemoryPlatform;
+let log: string[];
+let restoreLog: () => void;
+let nav: NavigatorController;
+let messages: string[];
+let screen: { context: BuildContext; mounted: boolean };
+let show: MockInstance<typeof AppMessageDialog.show>;
+
+beforeEach(() => {
+  fakes = registerMemoryPlatform();
+  fakes.packageInfo.versionName = '1.0.9';
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+  nav = new NavigatorController({ build: () => null });
+  messages = [];
+  const messenger = { showMessage: (text: string) => messages.push(text) };
+  screen = { context: { navigator: nav, messenger }, mounted: true };
+  show = vi.spyOn(AppMessageDialog, 'show');
+});
+
+afterEach(() => {
+  restoreLog();
+  show.mockRestore();
+});
+
+describe('_compareVersion', () => {
+  const service = new VersionService(bucket(null));
+
+  it.each([
+    ['1.0.10', '1.0.9', 1],
+    ['1.10.0', '1.9.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['1.2.0', '1.2', 0],
+    ['1.0.0', '1.0.1', -1],
+    ['2', '1.99.99', 1],
+    ['1.0.1', '1.0', 1],
+    ['+1.-0', '1.0', 0],
+    ['01.002', '1.2', 0],
+    ['99999999999999999999.1', '99999999999999999999.0', 1],
+    // The parts are read only as far as the first difference.
+    ['2.x', '1.0', 1],
+  ])('%s against %s gives %i', (remote, local, expected) => {
+    expect(service._compareVersion(remote, local)).toBe(expected);
+  });
+
+  it.each([
+    ['1.0.0+5', '1.0.0'],
+    ['1.0.0', '1.0.0-beta'],
+    ['', '1.0'],
+    ['1..0', '1.0.0'],
+    ['1. 0', '1.0'],
+    ['1.0x', '1.0'],
+  ])('%s against %s fails', (remote, local) => {
+    expect(() => service._compareVersion(remote, local)).toThrow(/Invalid version number part/);
+  });
+});
+
+describe('checkNewVersion', () => {
+  it('offers a newer version in the message dialog titled with it', async () => {
+    const source = bucket(versionFile({}));
+    await new VersionService(source).checkNewVersion(screen);
+    expect(source.keys).toEqual(['files/version_check']);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(show.mock.calls[0][0]).toBe(screen.context);
+    expect(show.mock.calls[0][1]).toMatchObject({
+      title: '发现新版本 1.0.10',
+      message: '修复若干问题',
+    });
+    expect(nav.routes).toHaveLength(2);
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    ['equal', '1.0', '1.0.0'],
+    ['older', '1.0.0', '1.0.1'],
+  ])('does nothing when the published version is %s', async (_name, published, installed) => {
+    fakes.packageInfo.versionName = installed;
+    await new VersionService(bucket(versionFile({ version: published }))).checkNewVersion(screen);
+    expect(show).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('shows no dialog for a screen that has gone', async () => {
+    screen.mounted = false;
+    await new VersionService(bucket(versionFile({}))).checkNewVersion(screen);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a missing file', null, 'Error: NoSuchKey: The specified key does not exist.'],
+    ['a file that is not JSON', '{"version": 1.0', 'SyntaxError: '],
+    ['a JSON array', '["1.0.10"]', 'FormatException: The version file is not a JSON object'],
+    [
+      'a file without "url"',
+      JSON.stringify({ version: '1.0.0', description: '' }),
+      'FormatException: The version file has no "url"',
+    ],
+    [
+      'a number as the version',
+      versionFile({ version: 2 }),
+      'FormatException: "version" in the version file is not a string',
+    ],
+    [
+      'a null description',
+      versionFile({ description: null }),
+      'FormatException: "description" in the version file is not a string',
+    ],
+    [
+      'a build suffix',
+      versionFile({ version: '1.0.9+5' }),
+      'FormatException: Invalid version number part: "9+5"',
+    ],
+    [
+      'a script address',
+      versionFile({ url: 'javascript:alert(1)' }),
+      'FormatException: The package address must be https:, not javascript:',
+    ],
+    [
+      'a data address',
+      versionFile({ url: 'data:text/html,<script>alert(1)</script>' }),
+      'FormatException: The package address must be https:, not data:',
+    ],
+    [
+      'plain HTTP to another host',
+      versionFile({ url: 'http://example.com/app.apk' }),
+      'FormatException: The package address must be https:, not http:',
+    ],
+    [
+      'an address that is no URL',
+      versionFile({ url: 'app.apk' }),
+      'FormatException: The package address is not a URL',
+    ],
+  ])('fails the check on %s', async (_name, text, reason) => {
+    await new VersionService(bucket(text)).checkNewVersion(screen);
+    expect(show).not.toHaveBeenCalled();
+    expect(messages).toHaveLength(1);
+    expect(messages[0].startsWith(`检查更新失败: ${reason}`)).toBe(true);
+    expect(log[0]).toBe(messages[0]);
+    // The second line is the stack trace.
+    expect(log[1]).toMatch(/\n\s+at /);
+  });
+
+  it('fails the check when the installed version cannot be read', async () => {
+    fakes.packageInfo.failing = new Error('no package manager');
+    await new VersionService(bucket(versionFile({}))).checkNewVersion(screen);
+    expect(messages).toEqual(['检查更新失败: Error: no package manager']);
+  });
+
+  it('logs a failure but shows nothing for a screen that has gone', async () => {
+    screen.mounted = false;
+    await new VersionService(bucket(null)).checkNewVersion(screen);
+    expect(messages).toEqual([]);
+    expect(log[0]).toMatch(/^检查更新失败: /);
+  });
+
+  it.each([
+    'http://127.0.0.1:8787/files/app.apk',
+    'http://localhost/app.apk',
+    'http://[::1]:9000/a.apk',
+  ])('accepts plain HTTP to this machine: %s', async (url) => {
+    await new VersionService(bucket(versionFile({ url }))).checkNewVersion(screen);
+    expect(messages).toEqual([]);
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the update download', () => {
+  const url = 'https://example.com/lexiloopix-1.0.10.apk';
+
+  it('confirming hands the address to the browser download on the web', async () => {
+    const service = new VersionService(bucket(versionFile({ url })));
+    await service.checkNewVersion(screen);
+    show.mock.calls[0][1].onConfirm();
+    await vi.waitFor(() => expect(fakes.downloads.started).toHaveLength(1));
+    expect(fakes.downloads.started).toEqual([{ url, fileName: 'lexiloopix.apk' }]);
+  });
+
+  it('refuses an address that is not HTTPS even when called directly', async () => {
+    await new VersionService(bucket(null))._upgradeInBackground('javascript:alert(1)');
+    expect(fakes.downloads.started).toEqual([]);
+    expect(log).toEqual([
+      '升级失败: FormatException: The package address must be https:, not javascript:',
+    ]);
+  });
+
+  describe('with a system download manager', () => {
+    let downloads: MemorySystemDownloads;
+    const packagePath = '/sdcard/app/Download/lexiloopix.apk';
+
+    beforeEach(() => {
+      downloads = new MemorySystemDownloads();
+      register('downloads', downloads);
+      fakes.files.externalStorage = '/sdcard/app';
+    });
+
+    it('removes an earlier package and enqueues the download into the external Download directory', async () => {
+      await fakes.files.writeFile(packagePath, new Uint8Array([1, 2, 3]));
+      await new VersionService(bucket(null))._upgradeInBackground(url);
+      expect(await fakes.files.fileExists(packagePath)).toBe(false);
+      expect(fakes.files.directories.has('/sdcard/app/Download')).toBe(true);
+      expect(downloads.requests).toEqual([
+        {
+          id: '1',
+          url,
+          savedDir: '/sdcard/app/Download',
+          fileName: 'lexiloopix.apk',
+          notificationDescription: '正在下载新版本',
+          headers: {},
+          mediaScannable: true,
+          notificationVisibleAfterCompletion: true,
+        },
+      ]);
+    });
+
+    it('installs once, from the reported path, on the successful completion of its own download', async () => {
+      const service = new VersionService(bucket(null));
+      await service._upgradeInBackground(url);
+      downloads.complete({ id: '7', success: true, path: '/sdcard/app/Download/other.apk' });
+      expect(downloads.installs).toEqual([]);
+      downloads.complete({ id: '1', success: true, path: `${packagePath}-1` });
+      downloads.complete({ id: '1', success: true, path: `${packagePath}-1` });
+      expect(downloads.installs).toEqual([`${packagePath}-1`]);
+      expect(downloads.listenerCount).toBe(0);
+    });
+
+    it('installs nothing after a failed download, and each confirmation waits for its own', async () => {
+      const service = new VersionService(bucket(null));
+      await service._upgradeInBackground(url);
+      await service._upgradeInBackground(url);
+      expect(downloads.listenerCount).toBe(2);
+      downloads.complete({ id: '1', success: false, path: packagePath });
+      expect(downloads.installs).toEqual([]);
+      downloads.complete({ id: '2', success: true, path: packagePath });
+      expect(downloads.installs).toEqual([packagePath]);
+      expect(downloads.listenerCount).toBe(0);
+    });
+
+    it('keeps a completion that arrives before the request is acknowledged', async () => {
+      const enqueue = downloads.enqueue.bind(downloads);
+      downloads.enqueue = async (request) => {
+        const id = await enqueue(request);
+        downloads.complete({ id, success: true, path: packagePath });
+        return id;
+      };
+      await new VersionService(bucket(null))._upgradeInBackground(url);
+      expect(downloads.installs).toEqual([packagePath]);
+    });
+
+    it('stops silently on a refused request', async () => {
+      downloads.failEnqueue = new Error('download manager disabled');
+      await new VersionService(bucket(null))._upgradeInBackground(url);
+      expect(downloads.listenerCount).toBe(0);
+      expect(log).toEqual([]);
+    });
+
+    it('stops without external storage', async () => {
+      fakes.files.externalStorage = null;
+      await new VersionService(bucket(null))._upgradeInBackground(url);
+      expect(log).toEqual(['无法获取外部存储目录']);
+      expect(downloads.requests).toEqual([]);
+    });
+
+    it('logs a failure to prepare the destination', async () => {
+      fakes.files.failing.set('createDirectory', new Error('read-only storage'));
+      await new VersionService(bucket(null))._upgradeInBackground(url);
+      expect(log).toEqual(['升级失败: Error: read-only storage']);
+      expect(downloads.requests).toEqual([]);
+    });
+  });
+});
