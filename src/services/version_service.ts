@@ -146,7 +146,8 @@ export class VersionService {
         notificationVisibleAfterCompletion: true,
       });
     } catch {
-      // A refused request shows in the system's own download notification, not in the app.
+      // A refused request is not reported: no download notification appears, and the next
+      // check offers the update again.
       unsubscribe();
       return;
     }
