@@ -200,7 +200,7 @@ function RouteLayer({
       role={entry.spec.label ? 'region' : undefined}
       aria-label={entry.spec.label}
       aria-hidden={hidden || undefined}
-      inert={hidden || entry.phase === 'exiting' || undefined}
+      inert={hidden || !isTop || entry.phase === 'exiting' || undefined}
       tabIndex={-1}
       data-route-id={entry.id}
       style={{

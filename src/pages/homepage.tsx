@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import { WordBookType } from '../constants/word_book_type';
 import { errorText } from '../framework/error_text';
 import { debugPrint } from '../framework/log';
@@ -14,6 +15,8 @@ import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { platform } from '../platform/registry';
 import { DatabaseService, type TagStats } from '../services/database_service';
+import { OssHelper } from '../services/oss_helper';
+import { VersionService } from '../services/version_service';
 import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
 import { routes } from './routes';
 import { SELECTED_WORD_BOOKS_KEY, WordBookSelectPage } from './word_book_select_page';
@@ -24,12 +27,18 @@ const MICROS_PER_DAY = 86_400_000_000;
 
 export class _HomePageState extends State {
   readonly _databaseService = new DatabaseService();
+  readonly _versionService = new VersionService(OssHelper.instance);
   _isLoading = true;
   _selectedBooks: WordBookType[] = [];
   _bookStats = new Map<string, TagStats>();
 
   override initState(): void {
     void this._loadSelectedWordBooks();
+    void this._checkUpdate();
+  }
+
+  async _checkUpdate(): Promise<void> {
+    await this._versionService.checkNewVersion(this);
   }
 
   async _loadSelectedWordBooks(): Promise<void> {
@@ -107,6 +116,15 @@ export function HomePage() {
         >
           青岚记屋
         </Typography>
+        <Tooltip title="检查更新">
+          <IconButton
+            aria-label="检查更新"
+            onClick={() => void state._checkUpdate()}
+            sx={{ color: frameTextColour, width: 48, height: 48 }}
+          >
+            <SystemUpdateAlt />
+          </IconButton>
+        </Tooltip>
         <Tooltip title="单词本">
           <IconButton
             aria-label="单词本"

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { WordBookType } from '../constants/word_book_type';
+import { setLogSink } from '../framework/log';
+import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { DatabaseService } from '../services/database_service';
+import { fakeContext, flush } from '../testing/fake_context';
+import { _HomePageState } from './homepage';
+import { _WordBookSelectPageState, SELECTED_WORD_BOOKS_KEY } from './word_book_select_page';
+
+let fakes: MemoryPlatform;
+let logs: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  fakes = registerMemoryPlatform();
+  logs = [];
+  restoreLog = setLogSink((line) => logs.push(line));
+  await new DatabaseService().addWords([
+    { word: 'apple', tags: ['JM', 'SM'], is_mastered: 1, last_study_at: '2024-03-05T10:00:00.000' },
+    { word: 'banana', tags: ['JM'] },
+    { word: 'cherry', tags: ['CET6'] },
+  ]);
+});
+
+afterEach(() => {
+  restoreLog();
+  vi.useRealTimers();
+});
+
+async function selection(codes: string[]) {
+  await (await fakes.preferences.getInstance()).setStringList(SELECTED_WORD_BOOKS_KEY, codes);
+}
+
+async function openHome() {
+  const context = fakeContext();
+  const state = new _HomePageState();
+  state.mount(undefined, context);
+  await flush();
+  return { state, context };
+}
+
+describe('home screen loading', () => {
+  test('no stored selection leaves the empty state without a message', async () => {
+    const { state, context } = await openHome();
+    expect(state._isLoading).toBe(false);
+    expect(state._selectedBooks).toEqual([]);
+    expect(context.messenger.messages.filter((m) => m.text.startsWith('加载数据失败'))).toEqual([]);
+  });
+
+  test('the selected books come in stored order, each with its statistics', async () => {
+    await selection(['CET6', 'JM']);
+    const { state } = await openHome();
+    expect(state._selectedBooks.map((book) => book.code)).toEqual(['CET6', 'JM']);
+    expect(state._bookStats.get('JM')).toMatchObject({ total: 2, mastered: 1 });
+    expect(state._bookStats.get('CET6')).toEqual({ total: 1, mastered: 0, last_study_at: null });
+  });
+
+  test.each([
+    [
+      'a stored code outside the catalogue',
+      async () => selection(['JM', 'GRE']),
+      'Exception: Invalid word book code: GRE',
+    ],
+    [
+      'a last study time that does not parse',
+      async () => {
+        await selection(['JM']);
+        const db = await new DatabaseService().database;
+        await db.execute("UPDATE words SET last_study_at = 'yesterday' WHERE word = 'banana'");
+      },
+      'FormatException: Invalid date format\nyesterday',
+    ],
+    [
+      'a database error',
+      async () => {
+        await selection(['JM']);
+        const db = await new DatabaseService().database;
+        await db.execute('DROP TABLE words');
+      },
+      'no such table: words',
+    ],
+  ])('%s fails the load with a message and the empty state', async (_name, arrange, detail) => {
+    await arrange();
+    const { state, context } = await openHome();
+    const failure = context.messenger.messages.find((m) => m.text.startsWith('加载数据失败: '));
+    expect(failure?.text).toContain(detail);
+    expect(failure?.durationMs).toBeUndefined();
+    expect(logs.filter((line) => line.startsWith('加载数据失败: '))).toHaveLength(1);
+    expect(state._isLoading).toBe(false);
+    expect(state._selectedBooks).toEqual([]);
+  });
+
+  test('returning from the selection screen reloads; a result after closing is dropped', async () => {
+    const { state, context } = await openHome();
+    void state._openWordBookSelect();
+    expect(context.navigator.pushed).toHaveLength(1);
+    await selection(['JM']);
+    context.navigator.pop();
+    await flush();
+    expect(state._selectedBooks.map((book) => book.code)).toEqual(['JM']);
+
+    await selection(['GRE']);
+    void state._loadSelectedWordBooks();
+    state.unmount();
+    await flush();
+    expect(state._selectedBooks.map((book) => book.code)).toEqual([]);
+    expect(context.messenger.messages.some((m) => m.text.includes('GRE'))).toBe(false);
+  });
+});
+
+describe('_formatDate', () => {
+  const now = new Date(2024, 5, 15, 12, 0, 0);
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  const minute = 60_000;
+  const hour = 60 * minute;
+  const day = 24 * hour;
+
+  test.each([
+    [0, '0 分钟前'],
+    [59 * minute + 59_000, '59 分钟前'],
+    [hour, '1 小时前'],
+    [23 * hour + 59 * minute, '23 小时前'],
+    [day, '1 天前'],
+    [29 * day + 23 * hour, '29 天前'],
+    [30 * day, '2024-5-16'],
+    [-5 * hour, '0 分钟前'],
+  ])('%d ms ago reads %s', async (ms, text) => {
+    const { state } = await openHome();
+    vi.useFakeTimers({ now });
+    expect(state._formatDate(ago(ms))).toBe(text);
+  });
+});
+
+describe('word book selection', () => {
+  async function openSelect() {
+    const context = fakeContext();
+    const state = new _WordBookSelectPageState();
+    state.mount(undefined, context);
+    await flush();
+    return { state, context };
+  }
+
+  async function stored() {
+    return (await fakes.preferences.getInstance()).getStringList(SELECTED_WORD_BOOKS_KEY);
+  }
+
+  test('every book has statistics and toggles store the selection in tap order', async () => {
+    const { state } = await openSelect();
+    expect([...state._bookStats.keys()]).toEqual([
+      'JM',
+      'SM',
+      'CET4',
+      'CET6',
+      'PG',
+      'TOEFL',
+      'SAT',
+    ]);
+    expect(state._bookStats.get('SM')).toMatchObject({ total: 1, mastered: 1 });
+    expect(state._bookStats.get('PG')).toMatchObject({ total: 0, mastered: 0 });
+    await state._toggleWordBook(WordBookType.CET6);
+    await state._toggleWordBook(WordBookType.JM);
+    expect(await stored()).toEqual(['CET6', 'JM']);
+    await state._toggleWordBook(WordBookType.CET6);
+    expect(await stored()).toEqual(['JM']);
+    await state._toggleWordBook(WordBookType.JM);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('after a failed load, taps change neither the screen nor the stored selection', async () => {
+    await selection(['JM', 'GRE']);
+    const { state, context } = await openSelect();
+    expect(context.messenger.messages).toEqual([
+      { text: '加载数据失败: Exception: Invalid word book code: GRE', durationMs: 3000 },
+    ]);
+    await state._toggleWordBook(WordBookType.SAT);
+    expect(state._selectedBooks).toEqual([]);
+    expect(await stored()).toEqual(['JM', 'GRE']);
+  });
+
+  test('closing while the statistics load shows nothing and updates nothing', async () => {
+    const context = fakeContext();
+    const state = new _WordBookSelectPageState();
+    await selection(['JM']);
+    state.mount(undefined, context);
+    state.unmount();
+    await flush();
+    expect(state._isLoading).toBe(true);
+    expect(context.messenger.messages).toEqual([]);
+  });
+});
