@@ -179,7 +179,7 @@ function WordCard({ state, word }: { state: _WordStudyPageState; word: Word }) {
           {word.word}
         </Typography>
         {mastered && (
-          <CheckCircle aria-label="已掌握" sx={{ color: masteredGreen, fontSize: 28 }} />
+          <CheckCircle titleAccess="已掌握" sx={{ color: masteredGreen, fontSize: 28 }} />
         )}
       </div>
       {word.phoneticUs !== null && (

@@ -1,0 +1,262 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+// @ts-expect-error plain Node module without types
+import { DEFAULT_ROOT } from '../tools/bucket_server.mjs';
+import { launchBrowser, newProfile, openApp, sql, type AppPage } from './support/browser';
+import { HomeScreen } from './pages/home_screen';
+import {
+  installAudioProbe,
+  LocalBucket,
+  preselectBooks,
+  StudyScreen,
+  wordAudioFile,
+  wordAudioKey,
+  type MediaEvent,
+} from './pages/study_screen';
+
+// The small preset's junior-high book, in table order. Only this file plays these words, so the
+// bucket's request log for their keys is this file's own.
+const JM = ['apple', "o'clock", 'ice cream', 'school'];
+const MASTERED_GREEN = 'rgb(39, 174, 96)';
+
+let browser: Browser;
+const bucket = new LocalBucket(inject('bucketPort'));
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Session extends AppPage {
+  context: BrowserContext;
+  study: StudyScreen;
+}
+
+/** A fresh profile with the junior-high book selected, on its study screen. */
+async function openJunior(prepare?: (app: AppPage) => Promise<void>): Promise<Session> {
+  const context = await newProfile(browser);
+  await installAudioProbe(context);
+  await preselectBooks(context, ['JM']);
+  const app = await openApp(context);
+  await new HomeScreen(app.page).card('初中词汇').waitFor();
+  await prepare?.(app);
+  const study = await StudyScreen.open(app.page, '初中词汇');
+  return { ...app, context, study };
+}
+
+async function wordId(session: AppPage, word: string): Promise<number> {
+  const [row] = await sql<{ id: number }>(session.page, 'SELECT id FROM words WHERE word = ?', [
+    word,
+  ]);
+  return row.id;
+}
+
+async function studyCount(session: AppPage, word: string): Promise<number> {
+  const [row] = await sql<{ study_count: number }>(
+    session.page,
+    'SELECT study_count FROM words WHERE word = ?',
+    [word],
+  );
+  return row.study_count;
+}
+
+const ofType = (events: MediaEvent[], type: MediaEvent['type']) =>
+  events.filter((event) => event.type === type);
+
+describe('the playback cycle', () => {
+  test('each play adds one word to the cloud and one study to the database, at 1.5x with pitch kept, 100 ms after the last clip; the MP3 is fetched once, then played from the cache', async () => {
+    const session = await openJunior();
+    const { study, page } = session;
+    await study.cardOf('apple').waitFor();
+    expect(await study.cloud.count()).toBe(0);
+    const key = wordAudioKey('apple');
+    const fetchedBefore = (await bucket.gets(key)).length;
+    await study.snapshotAtMediaEvents(await wordId(session, 'apple'));
+
+    await study.playButton.click();
+    await study.pauseButton.waitFor();
+    await study.waitForMediaEvents('ended', 4);
+    await study.pauseButton.click();
+    await study.playButton.waitFor();
+
+    const events = await study.mediaEvents();
+    const playing = ofType(events, 'playing');
+    const ended = ofType(events, 'ended');
+    for (const [i, event] of playing.slice(0, 4).entries()) {
+      expect(event.playbackRate).toBe(1.5);
+      expect(event.preservesPitch).toBe(true);
+      expect(event.snapshot).toEqual({ word: 'apple', cloud: i + 1 });
+    }
+    for (const [i, event] of ended.slice(0, 4).entries()) {
+      expect(event.snapshot).toEqual({ word: 'apple', cloud: i + 1, studyCount: i + 1 });
+    }
+    const plays = ofType(events, 'play');
+    for (const [i, end] of ended.slice(0, 3).entries()) {
+      // The 100 ms timer, measured from this probe's own listener, a moment after the app's.
+      expect(plays[i + 1].t - end.t).toBeGreaterThanOrEqual(90);
+    }
+
+    const lines = (await study.logLines()).map((line) => line.text);
+    expect(lines.filter((line) => line === '开始播放单词: apple').length).toBeGreaterThanOrEqual(4);
+    expect(lines.filter((line) => line === '从OSS下载音频')).toHaveLength(1);
+    expect(lines.filter((line) => line === '下载成功，开始播放')).toHaveLength(1);
+    const fromCache = `使用本地缓存音频: /tmp/word_audios/${wordAudioFile('apple')}`;
+    expect(lines.filter((line) => line === fromCache).length).toBeGreaterThanOrEqual(3);
+    const fetched = (await bucket.gets(key)).slice(fetchedBefore);
+    expect(fetched).toEqual([{ method: 'GET', key, status: 200 }]);
+
+    expect(await study.cacheEntries('word_audios')).toEqual([wordAudioFile('apple')]);
+    const original = await readFile(path.join(DEFAULT_ROOT, ...key.split('/')));
+    expect((await study.cachedFile('word_audios', wordAudioFile('apple'))).equals(original)).toBe(
+      true,
+    );
+    const counted = await studyCount(session, 'apple');
+    expect(counted).toBeGreaterThanOrEqual(4);
+    expect(counted).toBeLessThanOrEqual(playing.length);
+
+    // Every opening of the study screen empties the cache, so the next play downloads again.
+    await study.back.click();
+    await StudyScreen.open(page, '初中词汇');
+    await study.playButton.click();
+    await study.waitForMediaEvents('playing', playing.length + 1);
+    await study.pauseButton.click();
+    expect((await bucket.gets(key)).slice(fetchedBefore)).toHaveLength(2);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
+  test('next and previous wrap around the book, restart a running cycle at once with the new word, and the position is remembered', async () => {
+    const session = await openJunior();
+    const { study, page } = session;
+    await study.cardOf('apple').waitFor();
+    await study.previousButton.click();
+    await study.cardOf('school').waitFor();
+    await study.nextButton.click();
+    await study.cardOf('apple').waitFor();
+    await study.nextButton.click();
+    await study.cardOf("o'clock").waitFor();
+    // Moving while stopped starts nothing.
+    expect(await study.playButton.isVisible()).toBe(true);
+    expect(await study.cloud.count()).toBe(0);
+
+    await study.snapshotAtMediaEvents();
+    await study.playButton.click();
+    await study.waitForMediaEvents('ended', 1);
+    const tapped = await study.tapAtClipStart(study.nextButton);
+    await study.cardOf('ice cream').waitFor();
+    await study.waitForMediaEvents('ended', 2);
+    await study.pauseButton.click();
+
+    // The old clip was stopped, not played out, and the new word started straight away.
+    const after = (await study.mediaEvents()).slice(tapped.seen);
+    const restart = after.findIndex((event) => event.type === 'play');
+    expect(after.slice(0, restart).map((event) => event.type)).toEqual(['pause']);
+    expect(after[0].currentTime).toBeLessThan(after[0].duration);
+    expect(after.find((event) => event.type === 'playing')?.snapshot).toEqual({
+      word: 'ice cream',
+      cloud: 1,
+    });
+    const started = (await study.logLines()).find(
+      (line) => line.text === '开始播放单词: ice cream',
+    );
+    expect(started!.t).toBeGreaterThanOrEqual(tapped.t);
+
+    await study.nextButton.click();
+    await study.cardOf('school').waitFor();
+    await page.reload();
+    await new HomeScreen(page).card('初中词汇').waitFor();
+    const reopened = await StudyScreen.open(page, '初中词汇');
+    await reopened.cardOf('school').waitFor();
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
+
+describe('marking and the word list', () => {
+  test('a mark turns the card and the chip green at once, is stored, and moves to the next word one second later', async () => {
+    const session = await openJunior();
+    const { study, page } = session;
+    await study.cardOf('apple').waitFor();
+    const marked = Date.now();
+    await study.markButton.click();
+    await study.masteredChip.waitFor();
+    expect(await study.masteredChip.isDisabled()).toBe(true);
+    expect(await study.headword.evaluate((el) => getComputedStyle(el).color)).toBe(MASTERED_GREEN);
+    expect(await study.card.getByRole('img', { name: '已掌握' }).isVisible()).toBe(true);
+    expect(await study.currentWord()).toBe('apple');
+    const [row] = await sql<{ is_mastered: number }>(
+      page,
+      'SELECT is_mastered FROM words WHERE word = ?',
+      ['apple'],
+    );
+    expect(row.is_mastered).toBe(1);
+
+    await study.cardOf("o'clock").waitFor();
+    expect(Date.now() - marked).toBeGreaterThanOrEqual(900);
+    expect(await study.markButton.isEnabled()).toBe(true);
+    expect(await study.headword.evaluate((el) => getComputedStyle(el).color)).not.toBe(
+      MASTERED_GREEN,
+    );
+
+    // The mastered word leaves the book's study list at the next opening.
+    await study.back.click();
+    await StudyScreen.open(page, '初中词汇');
+    await study.wordListButton.click();
+    await study.sheetRows.first().waitFor();
+    expect(await study.sheetRows.evaluateAll((rows) => rows.map((r) => r.ariaLabel))).toEqual(
+      JM.slice(1),
+    );
+    await session.context.close();
+  });
+
+  test('the sheet lists the words with the current row and study badges; a jump while playing lets the clip play out and the cycle goes on with the chosen word', async () => {
+    const session = await openJunior(({ page }) =>
+      sql(page, 'UPDATE words SET study_count = 3 WHERE word = ?', ["o'clock"]).then(() => {}),
+    );
+    const { study } = session;
+    await study.cardOf('apple').waitFor();
+    await study.wordListButton.click();
+    await study.sheetRows.first().waitFor();
+    expect(await study.sheetRows.evaluateAll((rows) => rows.map((r) => r.ariaLabel))).toEqual(JM);
+    expect(await study.sheetRow('apple').getAttribute('aria-current')).toBe('true');
+    expect(await study.sheetRow("o'clock").getAttribute('aria-current')).toBeNull();
+    expect(await study.sheetRow("o'clock").getByText('已学习3次').isVisible()).toBe(true);
+    expect(
+      await study
+        .sheetRow('apple')
+        .getByText(/已学习/)
+        .count(),
+    ).toBe(0);
+    await study.sheetClose.click();
+    await study.sheet.waitFor({ state: 'detached' });
+    expect(await study.currentWord()).toBe('apple');
+
+    await study.snapshotAtMediaEvents();
+    await study.playButton.click();
+    await study.waitForMediaEvents('ended', 1);
+    await study.wordListButton.click();
+    await study.sheetRow('school').waitFor();
+    const tapped = await study.tapAtClipStart(study.sheetRow('school'));
+    await study.sheet.waitFor({ state: 'detached' });
+    await study.cardOf('school').waitFor();
+    const before = ofType(await study.mediaEvents(), 'playing').length;
+    await study.waitForMediaEvents('playing', before + 1);
+    await study.pauseButton.click();
+
+    const after = (await study.mediaEvents()).slice(tapped.seen);
+    expect(after.slice(0, 3).map((event) => event.type)).toEqual(['pause', 'ended', 'play']);
+    expect(after[0].currentTime).toBeCloseTo(after[0].duration, 2);
+    expect(after[1].snapshot).toEqual({ word: 'school', cloud: 0 });
+    expect(after.find((event) => event.type === 'playing')?.snapshot).toEqual({
+      word: 'school',
+      cloud: 1,
+    });
+    const started = (await study.logLines()).find((line) => line.text === '开始播放单词: school');
+    expect(started!.t).toBeGreaterThanOrEqual(after[1].t);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+});
