@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildContext } from '../framework/context';
 import {
   _WordCloudState,
+  drawnFontSize,
   WordCloud,
   WordCloudController,
   wordCloudLabel,
@@ -332,7 +333,10 @@ describe('painting', () => {
     base.texts.forEach((call, i) => {
       expect(call.x).toBeCloseTo(placed[i].position.x * 328);
       expect(call.y).toBeCloseTo(placed[i].position.y * 168 + 0.9 * placed[i].fontSize);
-      expect(call.font).toMatch(new RegExp(`^700 ${placed[i].fontSize}px `));
+      expect(call.font).toMatch(new RegExp(`^700 ${drawnFontSize(placed[i].fontSize)}px `));
+      expect(Math.abs(drawnFontSize(placed[i].fontSize) - placed[i].fontSize)).toBeLessThanOrEqual(
+        1 / 32,
+      );
       expect(call.style).toBe('#' + (placed[i].color & 0xffffff).toString(16).padStart(6, '0'));
     });
   });
@@ -395,6 +399,15 @@ describe('painting', () => {
     expect(words(base.texts)).toEqual(['fresh']);
   });
 
+  it('draws in at most 129 font sizes however many words there are', () => {
+    const cloud = makeCloud(11);
+    const { base } = withLayers(cloud);
+    for (let i = 0; i < 2000; i++) cloud.controller.add('fig');
+    const fonts = new Set(base.texts.map((call) => call.font));
+    expect(fonts.size).toBeGreaterThan(64);
+    expect(fonts.size).toBeLessThanOrEqual(129);
+  });
+
   it('paints words added before the canvases existed once they arrive', () => {
     const cloud = makeCloud();
     cloud.controller.add('early');
@@ -410,16 +423,19 @@ describe('WordCloud view', () => {
 
   it('is attached to its controller by the first render, before any effect has run', () => {
     vi.stubGlobal('requestAnimationFrame', () => 1);
+    const fonts: string[] = [];
     vi.stubGlobal(
       'OffscreenCanvas',
       class {
         getContext() {
           return {
-            font: '',
+            set font(font: string) {
+              fonts.push(font);
+            },
             measureText: (text: string) => ({
-              width: 10 * text.length,
-              fontBoundingBoxAscent: 15,
-              fontBoundingBoxDescent: 4,
+              width: 60 * text.length,
+              fontBoundingBoxAscent: 90,
+              fontBoundingBoxDescent: 25,
             }),
           };
         }
@@ -431,9 +447,11 @@ describe('WordCloud view', () => {
     expect(html).toContain(`aria-label="${wordCloudLabel(0)}"`);
     controller.add('first');
     expect(controller.hasWords).toBe(true);
-    expect(controller._state!._wordPositions[0].rect.right).toBeCloseTo(
-      controller._state!._wordPositions[0].position.x + 50 / 200,
-    );
+    // Measured bold at the reference size of 100 px and scaled to the word's own size.
+    expect(fonts).toEqual([expect.stringMatching(/^700 100px /)]);
+    const [{ fontSize, position, rect }] = controller._state!._wordPositions;
+    expect(rect.right - position.x).toBeCloseTo((300 * fontSize) / 100 / 200, 12);
+    expect(rect.bottom - position.y).toBeCloseTo((115 * fontSize) / 100 / 200, 12);
     expect(wordCloudLabel(12)).toBe('单词云，共 12 个单词');
   });
 });

@@ -30,6 +30,19 @@ export function cloudFont(fontSize: number): string {
   return `700 ${fontSize}px ${cloudFontFamily}`;
 }
 
+/**
+ * Every word has a real font size of its own, and the browser builds and keeps font data for each
+ * size it is asked for (about 35 kB each, kept for the page's life: 5,000 words grew the page by
+ * half a gigabyte). So texts are measured at one reference size, advances scaling linearly with the
+ * size, and drawn at the size rounded to 1/16 px: at most 129 sizes, within 1/32 px of the real one.
+ */
+const MEASURING_FONT_SIZE = 100;
+const DRAWN_SIZE_STEPS_PER_PX = 16;
+
+export function drawnFontSize(fontSize: number): number {
+  return Math.round(fontSize * DRAWN_SIZE_STEPS_PER_PX) / DRAWN_SIZE_STEPS_PER_PX;
+}
+
 /** A word's measured line: its size in logical pixels and the distance from its top to its baseline. */
 export interface TextMeasure extends Size {
   readonly ascent: number;
@@ -43,18 +56,21 @@ export interface TextMeasurer {
 
 type MeasuringContext = Pick<CanvasRenderingContext2D, 'font' | 'measureText'>;
 
-/** Measures with a canvas of its own, so that measuring and drawing agree on the font. */
+/** Measures with a canvas of its own, in the font the cloud draws with. */
 export class CanvasTextMeasurer implements TextMeasurer {
   private _context: MeasuringContext | null = null;
 
   measure(text: string, fontSize: number): TextMeasure {
-    const context = (this._context ??= createMeasuringContext());
-    context.font = cloudFont(fontSize);
-    const metrics = context.measureText(text);
+    if (!this._context) {
+      this._context = createMeasuringContext();
+      this._context.font = cloudFont(MEASURING_FONT_SIZE);
+    }
+    const metrics = this._context.measureText(text);
+    const scale = fontSize / MEASURING_FONT_SIZE;
     return {
-      width: metrics.width,
-      height: metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent,
-      ascent: metrics.fontBoundingBoxAscent,
+      width: metrics.width * scale,
+      height: (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) * scale,
+      ascent: metrics.fontBoundingBoxAscent * scale,
     };
   }
 
@@ -393,7 +409,7 @@ function paintWord(
   const left = placed.position.x * width;
   const top = placed.position.y * height + (newest?.bounce ?? 0);
   const baseline = top + ascent;
-  context.font = cloudFont(placed.fontSize);
+  context.font = cloudFont(drawnFontSize(placed.fontSize));
   if (newest) {
     const halfWidth = ((placed.rect.right - placed.rect.left) * REFERENCE_SIZE) / 2;
     const halfHeight = ((placed.rect.bottom - placed.rect.top) * REFERENCE_SIZE) / 2;
