@@ -54,6 +54,10 @@ async function measureMemory(ctx, page, bench) {
   const fullHeap = await heapUsed();
   const fullResident = await rendererResident(ctx.browser);
   if ((await bench('count')) !== MEMORY_WORDS) throw new Error('the cloud lost words');
+  await bench('clear');
+  await bench('fill', MEMORY_WORDS, WORD);
+  await bench('settle');
+  const againResident = await rendererResident(ctx.browser);
   const layers = await page.evaluate(() =>
     [...document.querySelectorAll('canvas')].map((canvas) => [canvas.width, canvas.height]),
   );
@@ -63,12 +67,18 @@ async function measureMemory(ctx, page, bench) {
     ctx.print('empty cloud', emptyHeap / 2 ** 20, 'MiB');
     ctx.print(`after ${MEMORY_WORDS.toLocaleString('en')} adds`, fullHeap / 2 ** 20, 'MiB');
     ctx.print('per placed word', (fullHeap - emptyHeap) / MEMORY_WORDS, 'B');
-    if (emptyResident !== null && fullResident !== null) {
+    if (emptyResident !== null && fullResident !== null && againResident !== null) {
       ctx.print(
         'renderers’ resident memory, growth',
         (fullResident - emptyResident) / 2 ** 20,
         'MiB',
         'fonts, glyph caches, canvas recordings: outside the JS heap',
+      );
+      ctx.print(
+        'renderers’ resident memory, growth over a second cloud',
+        (againResident - fullResident) / 2 ** 20,
+        'MiB',
+        `cleared, then ${MEMORY_WORDS.toLocaleString('en')} adds again`,
       );
     }
     ctx.print(
