@@ -1,0 +1,137 @@
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeAudioPlayer } from '../platform/audio/memory';
+import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { DatabaseService } from '../services/database_service';
+import {
+  captureLog,
+  fakeContext,
+  flush,
+  holdRequests,
+  requestsFor,
+  seedWords,
+  serve,
+} from '../testing/fixtures';
+import { _MasteredWordsPageState } from './mastered_words_page';
+import type { WordStudyPageProps } from './word_study_state';
+
+const opusKey = (word: string) => `audios/words/en-US-AriaNeural/${word}.opus`;
+const OGG = new TextEncoder().encode('OggS opus');
+
+let fakes: MemoryPlatform;
+let log: string[];
+let restoreLog: () => void;
+let state: _MasteredWordsPageState;
+let player: FakeAudioPlayer;
+let ui: ReturnType<typeof fakeContext>;
+
+beforeEach(async () => {
+  fakes = registerMemoryPlatform();
+  await seedWords([
+    {
+      word: 'kept',
+      tags: ['CET4'],
+      is_mastered: 1,
+      phonetic_us: 'kɛpt',
+      definition: 'adj. 保持的',
+    },
+    { word: 'open', tags: ['CET4'] },
+    { word: 'a/b', tags: ['CET4', 'CET6'], is_mastered: 1 },
+    { word: 'other', tags: ['CET6'], is_mastered: 1 },
+  ]);
+  ({ lines: log, restore: restoreLog } = captureLog());
+});
+
+afterEach(() => {
+  state?.unmount();
+  vi.restoreAllMocks();
+  restoreLog();
+});
+
+async function open(tag: string): Promise<void> {
+  ui = fakeContext();
+  state = new _MasteredWordsPageState();
+  player = state._audioPlayer as FakeAudioPlayer;
+  state.mount({ tag }, ui.context);
+  expect(state._isLoading).toBe(true);
+  await flush();
+}
+
+describe('the list', () => {
+  it("holds the book's mastered words in table order", async () => {
+    await open('CET4');
+    expect(state._isLoading).toBe(false);
+    expect(state._masteredWords.map((w) => [w.word, w.phoneticUs, w.definition])).toEqual([
+      ['kept', 'kɛpt', 'adj. 保持的'],
+      ['a/b', null, null],
+    ]);
+  });
+
+  it('is empty for a book without mastered words', async () => {
+    await open('SAT');
+    expect(state._isLoading).toBe(false);
+    expect(state._masteredWords).toEqual([]);
+  });
+
+  it('a failed load is logged and shown for 3 s, and loading ends', async () => {
+    vi.spyOn(DatabaseService.prototype, 'getWordsByTag').mockRejectedValue(new Error('locked'));
+    await open('CET4');
+    expect(log).toEqual(['加载已掌握单词失败: Error: locked']);
+    expect(ui.messages).toEqual([['加载已掌握单词失败: Error: locked', 3000]]);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('opens the study screen on its own list at the tapped word', async () => {
+    await open('CET4');
+    state._openWordStudyPage(1);
+    const page = ui.pushed[0].build() as ReactElement<WordStudyPageProps>;
+    expect(page.props.tag).toBe('CET4');
+    expect(page.props.initialWords).toBe(state._masteredWords);
+    expect(page.props.initialIndex).toBe(1);
+  });
+});
+
+describe('_playWord', () => {
+  it('downloads the Opus recording under the safe headword, then plays from the cache', async () => {
+    serve(fakes, opusKey('a/b'), OGG);
+    await open('CET4');
+    const path = '/tmp/word_audios/a%2Fb.opus';
+    await state._playWord('a/b');
+    expect(await fakes.files.readFile(path)).toEqual(OGG);
+    expect(player.calls).toEqual([{ op: 'stop' }, { op: 'release' }, { op: 'play', path }]);
+    await state._playWord('a/b');
+    expect(player.calls.slice(3)).toEqual([
+      { op: 'stop' },
+      { op: 'release' },
+      { op: 'play', path },
+    ]);
+    expect(requestsFor(fakes, opusKey('a/b'))).toBe(1);
+    expect(state._isPlayingWord).toBe(false);
+  });
+
+  it('two quick taps during the download start one playback', async () => {
+    serve(fakes, opusKey('kept'), OGG);
+    const held = holdRequests(fakes, opusKey('kept'));
+    await open('CET4');
+    const first = state._playWord('kept');
+    const second = state._playWord('kept');
+    await flush();
+    expect(state._isPlayingWord).toBe(true);
+    held.release();
+    await Promise.all([first, second]);
+    expect(player.plays()).toEqual(['/tmp/word_audios/kept.opus']);
+    expect(requestsFor(fakes, opusKey('kept'))).toBe(1);
+    expect(state._isPlayingWord).toBe(false);
+  });
+
+  it('stays silent for a missing object and logs a failure to prepare; the button is freed', async () => {
+    await open('CET4');
+    await state._playWord('kept');
+    expect(log).toEqual([expect.stringMatching(/^Download failed: HttpStatusError: HTTP 404 /)]);
+    fakes.files.failing.set('getTemporaryDirectory', new Error('no temp'));
+    await state._playWord('kept');
+    expect(log.at(-1)).toBe('播放失败: Error: no temp');
+    expect(player.plays()).toEqual([]);
+    expect(state._isPlayingWord).toBe(false);
+  });
+});

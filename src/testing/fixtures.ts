@@ -1,0 +1,101 @@
+import { vi } from 'vitest';
+import type { BuildContext, NavigatorApi, RouteSpec } from '../framework/context';
+import { setLogSink } from '../framework/log';
+import type { MemoryPlatform } from '../platform/testing';
+import { DatabaseService } from '../services/database_service';
+import { OssHelper } from '../services/oss_helper';
+
+/** One row of the words table as a test writes it. */
+export interface WordSeed {
+  word: string;
+  tags: string[];
+  examples?: { en: string; zh: string }[];
+  phonetic_us?: string;
+  definition?: string;
+  is_mastered?: 0 | 1;
+  study_count?: number;
+}
+
+/** Writes the rows in order and returns each headword's id. */
+export async function seedWords(seeds: WordSeed[]): Promise<Record<string, number>> {
+  const service = new DatabaseService();
+  await service.addWords(
+    seeds.map(({ examples, ...row }) => ({
+      ...row,
+      example: examples ? JSON.stringify(examples) : null,
+    })),
+  );
+  const rows = await (await service.database).query('SELECT id, word FROM words');
+  return Object.fromEntries(rows.map((row) => [String(row.word), Number(row.id)]));
+}
+
+export async function wordRow(word: string): Promise<{ study_count: number; is_mastered: number }> {
+  const db = await new DatabaseService().database;
+  const [row] = await db.query('SELECT study_count, is_mastered FROM words WHERE word = ?', [word]);
+  return { study_count: Number(row.study_count), is_mastered: Number(row.is_mastered) };
+}
+
+/** The debug log's lines from now on; `restore` puts the previous sink back. */
+export function captureLog(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const restore = setLogSink((line) => lines.push(line));
+  return { lines, restore };
+}
+
+/** A navigator and a message bar that record what a screen asks of them. */
+export function fakeContext() {
+  const pushed: RouteSpec[] = [];
+  const messages: [string, number | undefined][] = [];
+  const navigator = {
+    push: vi.fn(async (spec: RouteSpec) => {
+      pushed.push(spec);
+      return undefined;
+    }),
+  } as unknown as NavigatorApi;
+  const context: BuildContext = {
+    navigator,
+    messenger: { showMessage: (text, durationMs) => messages.push([text, durationMs]) },
+  };
+  return { context, pushed, messages };
+}
+
+const realSetImmediate = setImmediate;
+
+/** Lets every pending promise chain run to its next real wait (timers stay where they are). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+}
+
+/** The address the app's bucket client requests for a key. */
+export const objectUrl = (key: string) => OssHelper.instance.client.objectUrl(key);
+
+/** Makes the fake bucket hold an object. */
+export function serve(fakes: MemoryPlatform, key: string, body: Uint8Array | string): void {
+  fakes.http.responses.set(objectUrl(key), { status: 200, body });
+}
+
+export function requestsFor(fakes: MemoryPlatform, key: string): number {
+  return fakes.http.requests.filter((request) => request.url === objectUrl(key)).length;
+}
+
+/**
+ * Holds the answers for some keys until released; an abort of the request rejects it as a real
+ * fetch would. Other keys are answered from `fakes.http.responses` as usual.
+ */
+export function holdRequests(fakes: MemoryPlatform, ...keys: string[]) {
+  const held = new Set(keys.map(objectUrl));
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  fakes.http.transport = async (url, init) => {
+    if (held.has(url)) {
+      await new Promise<void>((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason), { once: true });
+        void gate.then(resolve);
+      });
+    }
+    const found = fakes.http.responses.get(url);
+    if (!found) return new Response('<Error><Code>NoSuchKey</Code></Error>', { status: 404 });
+    return new Response(found.body as BodyInit, { status: found.status });
+  };
+  return { release: () => open() };
+}
