@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
@@ -14,7 +14,8 @@ declare module 'vitest' {
 }
 
 const root = resolve(import.meta.dirname, '../..');
-const outDir = resolve(root, '.cache/e2e-dist');
+// One build per run, so that runs side by side never serve each other's half-written files.
+const outDir = resolve(root, `.cache/e2e-dist-${process.pid}`);
 
 function runTool(script: string, args: string[] = []): void {
   if (!existsSync(resolve(root, script))) return;
@@ -34,7 +35,9 @@ export default async function setup(project: TestProject) {
   process.env.VITE_OSS_SCHEME = 'http';
   process.env.VITE_OSS_ENDPOINT = `localhost:${bucket.port}`;
   process.env.VITE_TEST_HOOKS = '1';
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vitest runs under NODE_ENV=test, which would give the build React's development bundle.
+  process.env.NODE_ENV = 'production';
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
     root,
     logLevel: 'warn',
@@ -48,5 +51,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await new Promise<void>((done) => server.httpServer.close(() => done()));
     await bucket.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

@@ -142,7 +142,8 @@ function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode
           }}
         >
           <WordCard state={state} word={word} />
-          {showCloud && <CloudPanel state={state} />}
+          {/* Kept mounted while hidden, so the cloud is attached before the first play adds to it. */}
+          <CloudPanel state={state} hidden={!showCloud} />
         </div>
       </div>
       <ControlBar state={state} word={word} context={context} />
@@ -307,10 +308,12 @@ function SmallPlayButton({
   );
 }
 
-function CloudPanel({ state }: { state: _WordStudyPageState }) {
+function CloudPanel({ state, hidden }: { state: _WordStudyPageState; hidden: boolean }) {
   return (
     <div
+      hidden={hidden}
       style={{
+        display: hidden ? 'none' : 'block',
         position: 'relative',
         height: 200,
         borderRadius: 16,

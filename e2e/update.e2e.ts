@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newProfile, openApp } from './support/browser';
+import { HomeScreen } from './pages/home_screen';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const VERSION_KEY = 'files/version_check';
+
+/**
+ * The real bucket's version file, with its version replaced, so that one profile sees a newer,
+ * an equal or an older release without touching the file the other tests read.
+ */
+async function publish(
+  context: BrowserContext,
+  version: (installed: string) => string,
+  url?: string,
+) {
+  const seen: string[] = [];
+  await context.route(`**/${VERSION_KEY}`, async (route) => {
+    // The browser resolves lexiloopix.localhost, the test's own process does not: it reads the
+    // same object path-style.
+    const real = await fetch(`http://127.0.0.1:${inject('bucketPort')}/lexiloopix/${VERSION_KEY}`);
+    const file = (await real.json()) as { version: string; description: string; url: string };
+    seen.push(file.version);
+    await route.fulfill({
+      status: 200,
+      headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/octet-stream' },
+      body: JSON.stringify({ ...file, version: version(file.version), url: url ?? file.url }),
+    });
+  });
+  return seen;
+}
+
+function bump(version: string, part: 0 | 1 | 2, by: number): string {
+  const parts = version.split('.').map(Number);
+  parts[part] += by;
+  return parts.join('.');
+}
+
+function dialog(page: Page) {
+  return page.getByRole('dialog');
+}
+
+/** The frame's phase, as it animates: "initial", "shown", "closing". */
+function phase(page: Page) {
+  return page.locator('[data-dialog-phase]').getAttribute('data-dialog-phase');
+}
+
+async function waitForCheck(page: Page) {
+  await page.waitForResponse((response) => response.url().endsWith(VERSION_KEY));
+  // The dialog, if any, is pushed right after the file arrives.
+  await page.waitForTimeout(400);
+}
+
+describe('update check', () => {
+  test('a newer version opens the dialog with its title and notes; "稍后再说" closes it with the exit', async () => {
+    const context = await newProfile(browser);
+    const installed = await publish(context, (v) => bump(v, 1, 1));
+    const { page } = await openApp(context);
+    const offer = dialog(page);
+    await offer.waitFor();
+    const newer = bump(installed[0], 1, 1);
+    expect(await offer.getAttribute('aria-labelledby')).toBeTruthy();
+    await page.getByRole('dialog', { name: `发现新版本 ${newer}` }).waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-dialog-phase]')?.getAttribute('data-dialog-phase') ===
+        'shown',
+    );
+
+    await offer.getByRole('button', { name: '稍后再说' }).click();
+    expect(await phase(page)).toBe('closing');
+    await offer.waitFor({ state: 'detached' });
+    await new HomeScreen(page).emptyHeading.waitFor();
+    await context.close();
+  });
+
+  test.each([
+    ['equal', (v: string) => v],
+    ['older', (v: string) => bump(v, 0, -1)],
+    ['equal with a shorter form', (v: string) => v.replace(/\.0$/, '')],
+  ])('an %s version shows nothing', async (_name, version) => {
+    const context = await newProfile(browser);
+    await publish(context, version);
+    const { page, logs } = await openApp(context);
+    await waitForCheck(page);
+    expect(await dialog(page).count()).toBe(0);
+    expect(logs.filter((line) => line.startsWith('检查更新失败'))).toEqual([]);
+    await context.close();
+  });
+
+  test('a version that is not dotted integers fails the check with a message', async () => {
+    const context = await newProfile(browser);
+    await publish(context, (v) => `${v}+5`);
+    const { page } = await openApp(context);
+    await page.getByText(/^检查更新失败: /).waitFor();
+    expect(await dialog(page).count()).toBe(0);
+    await context.close();
+  });
+
+  test('an address that is not https fails the check and never reaches a link', async () => {
+    const context = await newProfile(browser);
+    await publish(context, (v) => bump(v, 0, 1), 'javascript:alert(1)');
+    const { page } = await openApp(context);
+    await page.getByText(/^检查更新失败: /).waitFor();
+    expect(await dialog(page).count()).toBe(0);
+    await context.close();
+  });
+
+  test('"立即更新" hands the package address to the browser and closes the dialog', async () => {
+    const context = await newProfile(browser);
+    const apk = `http://127.0.0.1:${inject('bucketPort')}/lexiloopix/files/lexiloopix.apk`;
+    await publish(context, (v) => bump(v, 2, 1), apk);
+    const { page } = await openApp(context);
+    await dialog(page).waitFor();
+    const opened = new Promise<string>((resolve) => {
+      context.on('page', (popup) => resolve(popup.url()));
+      context.on('request', (request) => request.url() === apk && resolve(request.url()));
+    });
+    await dialog(page).getByRole('button', { name: '立即更新' }).click();
+    expect(await opened).toBe(apk);
+    await dialog(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test('the barrier tapped twice closes the dialog once, and the update button checks again', async () => {
+    const context = await newProfile(browser);
+    const checks = await publish(context, (v) => bump(v, 1, 1));
+    const { page } = await openApp(context);
+    await dialog(page).waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-dialog-phase]')?.getAttribute('data-dialog-phase') ===
+        'shown',
+    );
+    await page.mouse.click(10, 10);
+    await page.mouse.click(10, 10);
+    expect(await phase(page)).toBe('closing');
+    await dialog(page).waitFor({ state: 'detached' });
+    const home = new HomeScreen(page);
+    await home.emptyHeading.waitFor();
+
+    await page.getByRole('button', { name: '检查更新' }).click();
+    await dialog(page).waitFor();
+    expect(checks.length).toBe(2);
+    await context.close();
+  });
+
+  test("the browser's back button closes the dialog with its exit and stays in the app", async () => {
+    const context = await newProfile(browser);
+    await publish(context, (v) => bump(v, 1, 1));
+    const { page } = await openApp(context);
+    await dialog(page).waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-dialog-phase]')?.getAttribute('data-dialog-phase') ===
+        'shown',
+    );
+    const url = page.url();
+    await page.goBack();
+    expect(await phase(page)).toBe('closing');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(page.url()).toBe(url);
+    await new HomeScreen(page).emptyHeading.waitFor();
+    await context.close();
+  });
+});
