@@ -1,17 +1,66 @@
+import { WordBookType } from './constants/word_book_type';
+import { Word } from './models/word';
 import { platform } from './platform/registry';
-import type { SqlValue } from './platform/sqlite/types';
+import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
+import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService } from './services/database_service';
 
 /**
- * Test hooks of an end-to-end build (VITE_TEST_HOOKS=1): browser tests read and prepare the
- * word database through the app's own connection. A normal build does not contain this module.
+ * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
+ * benchmarks read, prepare and time the word database through the app's own connection and
+ * services. A normal build does not contain this module.
  */
 export function installTestHooks(): void {
   const database = new DatabaseService();
+  const webSqlite = () => platform('sqlite') as WebSqlite;
   Object.assign(window, {
     lexiloopixTest: {
-      sql: async (statement: string, args: SqlValue[] = []) => (await database.database).query(statement, args),
+      sql: async (statement: string, args: SqlValue[] = []) =>
+        (await database.database).query(statement, args),
       preferences: () => platform('preferences').getInstance(),
+      wordBooks: () => WordBookType.values.map(({ code, displayName }) => ({ code, displayName })),
+      ping: () => webSqlite().ping(),
+      workerStartup: () => webSqlite().startup,
+      getTagStats: (code: string) => database.getTagStats(code),
+      getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
+      wordFromMap: (row: Row) => Word.fromMap(row),
+      updateStudyRecord: (id: number) => database.updateStudyRecord(id),
+      exportDatabase: async () =>
+        platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
+      statementsOf,
     },
   });
+}
+
+/** A database service that notes every statement it sends. */
+class RecordingDatabaseService extends DatabaseService {
+  readonly statements: SqlStatement[] = [];
+
+  override get database(): Promise<SqliteDatabase> {
+    return super.database.then((db) => ({
+      path: db.path,
+      query: (sql, args) => {
+        this.statements.push({ sql, args });
+        return db.query(sql, args);
+      },
+      execute: (sql, args) => {
+        this.statements.push({ sql, args });
+        return db.execute(sql, args);
+      },
+      batch: (statements) => {
+        this.statements.push(...statements);
+        return db.batch(statements);
+      },
+    }));
+  }
+}
+
+/**
+ * The statements that one use of the database service sends, so that a benchmark can run
+ * exactly the same ones on a native engine.
+ */
+async function statementsOf(read: (service: DatabaseService) => Promise<unknown>) {
+  const service = new RecordingDatabaseService();
+  await read(service);
+  return service.statements;
 }

@@ -1,0 +1,223 @@
+// The benchmarks: `npm run bench`, or `node bench/run.mjs <filter>` for the suites whose name
+// or file name contains the filter. They print figures beside their targets and anchors; nothing
+// passes or fails. The exit code is 0 unless the harness or a suite itself broke.
+//
+// What the harness does, once per run: generates the presets (tools/prepare_assets.mjs), starts
+// the local bucket, builds the app into .cache/bench-dist with the full preset and the test
+// hooks (VITE_TEST_HOOKS=1), serves that build with `vite preview` on 127.0.0.1, launches
+// Debian's chromium headless, and runs every bench/suites/*.mjs in file-name order.
+//
+// A suite exports `name` and `async run(ctx)`. ctx holds:
+//   browser      the playwright-core Browser
+//   appUrl       the bench build's address, ending in "/"
+//   bucketPort   the local bucket's port (the build's media endpoint points at it)
+//   root         the repository's folder
+//   newProfile() a fresh profile on disk (own OPFS and localStorage) in a browser of its own,
+//                as a BrowserContext; whatever a suite leaves open is closed after it. Chromium
+//                keeps an off-the-record context's (browser.newContext()) origin-private files in
+//                memory behind an IPC, which makes storage several times slower than on disk.
+//   print(label, value, unit, note?)  one row of the current table; a number is rounded for
+//                reading, a note (a target, a ratio) goes beside it
+//   section(title)  starts a new table
+//   median(values), percentile(values, p)
+// In the bench build, window.lexiloopixTest (src/testing_hooks.ts) exposes the app's own
+// database connection and services; the app's start-up marks are 'lexiloopix:seed-start',
+// 'lexiloopix:seed-end' and 'lexiloopix:root-shown'.
+//
+// Bench-only pages: every bench/pages/*.html is an extra input of the bench build (never of the
+// production build), so a suite can open it at appUrl + 'bench/pages/<name>.html'. Such a page
+// may import the app's modules from src/ like the app's own entry does; in the bench build they
+// then share chunks with the app.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { cpus, tmpdir } from 'node:os';
+import { build, preview, runnerImport } from 'vite';
+import { startBucketServer } from '../tools/bucket_server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, '.cache/bench-dist');
+const suitesDir = join(root, 'bench/suites');
+const pagesDir = join(root, 'bench/pages');
+
+async function loadSuites(filter) {
+  const files = readdirSync(suitesDir)
+    .filter((file) => file.endsWith('.mjs'))
+    .sort();
+  const suites = [];
+  for (const file of files) {
+    const suite = await import(pathToFileURL(join(suitesDir, file)).href);
+    if (typeof suite.name !== 'string' || typeof suite.run !== 'function') {
+      throw new Error(`bench/suites/${file} does not export a name and a run(ctx)`);
+    }
+    if (!filter || suite.name.includes(filter) || file.includes(filter)) {
+      suites.push({ file, name: suite.name, run: suite.run });
+    }
+  }
+  if (suites.length === 0) {
+    throw new Error(`No suite matches "${filter}"; the suites are in ${files.join(', ')}`);
+  }
+  return suites;
+}
+
+function prepareAssets() {
+  const result = spawnSync(process.execPath, ['tools/prepare_assets.mjs'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`tools/prepare_assets.mjs exited with ${result.status}`);
+}
+
+function benchPages() {
+  return readdirSync(pagesDir)
+    .filter((file) => file.endsWith('.html'))
+    .sort()
+    .map((file) => join(pagesDir, file));
+}
+
+async function buildApp(bucketPort) {
+  Object.assign(process.env, {
+    LEXILOOPIX_PRESET: 'full',
+    VITE_TEST_HOOKS: '1',
+    VITE_OSS_SCHEME: 'http',
+    VITE_OSS_ENDPOINT: `localhost:${bucketPort}`,
+  });
+  const pages = benchPages();
+  const input = { index: resolve(root, 'index.html') };
+  for (const page of pages) input[page.slice(root.length).replace(/\.html$/, '')] = page;
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input } },
+  });
+  console.log(
+    'Bench build in .cache/bench-dist: the production build with the full preset, plus the test ' +
+      'hook module (VITE_TEST_HOOKS=1)' +
+      (pages.length ? ` and ${pages.length} bench page(s) as extra entries` : '') +
+      '.',
+  );
+}
+
+/** Rows of the current section, printed as one aligned table when the section ends. */
+function createTable() {
+  let rows = [];
+  const format = (value) => {
+    if (typeof value !== 'number') return String(value);
+    if (!Number.isFinite(value)) return String(value);
+    const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+    return value.toFixed(Number.isInteger(value) ? 0 : digits);
+  };
+  const flush = () => {
+    if (rows.length === 0) return;
+    const width = (i) => Math.max(...rows.map((row) => row[i].length));
+    const [w0, w1, w2] = [width(0), width(1), width(2)];
+    for (const [label, value, unit, note] of rows) {
+      const line = `  ${label.padEnd(w0)}  ${value.padStart(w1)} ${unit.padEnd(w2)}  ${note}`;
+      console.log(line.trimEnd());
+    }
+    rows = [];
+  };
+  return {
+    print: (label, value, unit = '', note = '') =>
+      rows.push([String(label), format(value), String(unit), String(note)]),
+    section: (title) => {
+      flush();
+      console.log(`\n${title}`);
+    },
+    flush,
+  };
+}
+
+function median(values) {
+  return percentile(values, 50);
+}
+
+/** The p-th percentile, nearest rank. */
+function percentile(values, p) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
+}
+
+async function main() {
+  const filter = process.argv[2];
+  const suites = await loadSuites(filter);
+  prepareAssets();
+  const cleanups = [];
+  let failed = 0;
+  try {
+    const bucket = await startBucketServer({ port: 0 });
+    cleanups.push(() => bucket.close());
+    await buildApp(bucket.port);
+    const server = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1' },
+    });
+    cleanups.push(() => new Promise((done) => server.httpServer.close(() => done())));
+    const appUrl = server.resolvedUrls?.local[0];
+    if (!appUrl) throw new Error('The preview server has no address');
+    const { module: chromium } = await runnerImport(join(root, 'e2e/support/chromium.ts'), {
+      configFile: false,
+      logLevel: 'warn',
+    });
+    const browser = await chromium.launchBrowser();
+    cleanups.push(() => browser.close());
+    console.log(
+      `Chromium ${browser.version()} headless, Node ${process.version}, ${cpus().length} CPUs ` +
+        `(${cpus()[0]?.model ?? 'unknown'}); app at ${appUrl}, bucket on port ${bucket.port}`,
+    );
+
+    for (const suite of suites) {
+      const table = createTable();
+      const profiles = [];
+      const ctx = {
+        browser,
+        appUrl,
+        bucketPort: bucket.port,
+        root,
+        newProfile: async () => {
+          const dir = mkdtempSync(join(tmpdir(), 'lexiloopix-bench-profile-'));
+          const context = await chromium.launchDiskProfile(dir);
+          profiles.push({ context, dir });
+          return context;
+        },
+        print: table.print,
+        section: table.section,
+        median,
+        percentile,
+      };
+      console.log(`\n=== ${suite.name} (bench/suites/${suite.file}) ===`);
+      const started = performance.now();
+      try {
+        await suite.run(ctx);
+        table.flush();
+        console.log(`  (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+      } catch (error) {
+        table.flush();
+        failed++;
+        console.error(`  suite ${suite.name} broke: ${error?.stack ?? error}`);
+      } finally {
+        for (const { context, dir } of profiles) {
+          await context.close().catch(() => undefined);
+          await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+        }
+      }
+    }
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  }
+  if (failed > 0) {
+    console.error(`\n${failed} suite(s) broke before giving their figures`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error) => {
+  console.error(error?.stack ?? error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,266 @@
+// Start-up: the first launch on an empty profile (seeding the full preset) beside the raw cost
+// of fetching the same bytes and writing them to OPFS, and the repeat launch up to the home
+// screen's book list beside an empty page that loads the same code.
+export const name = 'launch';
+
+const FIRST_LAUNCHES = 5;
+const REPEAT_LAUNCHES = 9;
+const PRESET_ASSET = 'assets/database/lexiloopix.db';
+const SEEDED_LINE = '预置数据库复制完成';
+const IMPORTED_LINE = '成功导入';
+const HOME_LIST = '[role="list"][aria-label="我的单词本"] [role="listitem"]';
+const EMPTY_ROOT = '[data-bench-empty-root]';
+const EMPTY_ROOT_PAGE = 'bench/pages/empty_root.html';
+const REPEAT_BOOKS = ['CET4', 'CET6'];
+
+/**
+ * Runs in the page before its own scripts: notes on the page's clock when the database Worker
+ * is created and reports ready, each request to it and its answer, when each debug-log line is
+ * written, and when `shownSelector` first matches and the frame after it.
+ */
+function instrumentPage(shownSelector) {
+  const NativeWorker = window.Worker;
+  window.benchRequests = [];
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      performance.mark('bench:worker-created');
+      const sent = new Map();
+      this.addEventListener('message', (event) => {
+        const message = event.data;
+        if (message?.type === 'ready') performance.mark('bench:worker-ready');
+        const request = message?.type === 'result' ? sent.get(message.id) : undefined;
+        if (request) request.end = performance.now();
+      });
+      this.postMessage = (message, transfer) => {
+        const request = { op: message.op, sql: message.sql, start: performance.now(), end: null };
+        window.benchRequests.push(request);
+        sent.set(message.id, request);
+        return NativeWorker.prototype.postMessage.call(this, message, transfer);
+      };
+    }
+  };
+  const log = console.log;
+  window.benchLog = [];
+  console.log = (...args) => {
+    window.benchLog.push([performance.now(), String(args[0])]);
+    log.apply(console, args);
+  };
+  if (shownSelector) {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(shownSelector)) return;
+      observer.disconnect();
+      performance.mark('bench:shown');
+      requestAnimationFrame(() => performance.mark('bench:frame'));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }
+}
+
+/** The page's marks and log times, in ms since navigation start. */
+function readTimeline(page) {
+  return page.evaluate(
+    async ([seededLine, importedLine]) => {
+      const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null;
+      const logAt = (prefix) => window.benchLog.find(([, line]) => line.startsWith(prefix))?.[0];
+      const preset = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('assets/database/'));
+      const hooks = window.lexiloopixTest;
+      return {
+        seedStart: mark('lexiloopix:seed-start'),
+        seedEnd: mark('lexiloopix:seed-end'),
+        rootShown: mark('lexiloopix:root-shown'),
+        workerCreated: mark('bench:worker-created'),
+        workerReady: mark('bench:worker-ready'),
+        shown: mark('bench:shown'),
+        frame: mark('bench:frame'),
+        copied: logAt(seededLine) ?? null,
+        imported: logAt(importedLine) ?? null,
+        presetFetch: preset ? { start: preset.startTime, end: preset.responseEnd } : null,
+        startup: hooks ? await hooks.workerStartup() : null,
+        requests: window.benchRequests,
+      };
+    },
+    [SEEDED_LINE, IMPORTED_LINE],
+  );
+}
+
+/** The time spent in Worker requests of the given ops, answered or not. */
+function requestMs(requests, ops) {
+  return requests
+    .filter((r) => ops.includes(r.op) && r.end !== null)
+    .reduce((sum, r) => sum + r.end - r.start, 0);
+}
+
+async function waitForMark(page, name) {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark, 'mark').length > 0, name);
+}
+
+async function firstLaunch(ctx) {
+  const context = await ctx.newProfile();
+  await context.addInitScript(instrumentPage, null);
+  const page = await context.newPage();
+  await page.goto(ctx.appUrl);
+  await page.waitForFunction(() => 'lexiloopixTest' in window);
+  const t = await readTimeline(page);
+  await context.close();
+  if (t.copied === null || t.imported === null) {
+    throw new Error('The first launch did not copy the preset and import the word list');
+  }
+  const importing = t.requests.filter((r) => r.start >= t.copied && r.end <= t.imported);
+  const seeding = t.seedEnd - t.seedStart;
+  const workerWait = Math.min(Math.max(0, t.workerReady - t.seedStart), seeding);
+  return {
+    seeding,
+    workerWait,
+    seedingNet: seeding - workerWait,
+    workerStart: t.workerReady - t.workerCreated,
+    wasm: t.startup.wasmMs,
+    pool: t.startup.poolMs,
+    presetFetch: t.presetFetch.end - t.presetFetch.start,
+    toCopied: t.copied - Math.max(t.seedStart, t.workerReady),
+    copyAfterFetch: t.copied - t.presetFetch.end,
+    importWords: t.imported - t.copied,
+    presetImport: requestMs(t.requests, ['import']),
+    opening: requestMs(importing, ['open', 'query', 'execute']),
+    batch: requestMs(importing, ['batch']),
+    rootShown: t.rootShown,
+  };
+}
+
+/** The floor of seeding: the same preset bytes fetched and written raw to OPFS by the page. */
+async function rawOpfsWrite(ctx) {
+  const context = await ctx.newProfile();
+  const page = await context.newPage();
+  await page.goto(ctx.appUrl + EMPTY_ROOT_PAGE);
+  const figures = await page.evaluate(async (url) => {
+    const started = performance.now();
+    const response = await fetch(url, { cache: 'no-cache' });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const fetched = performance.now();
+    const directory = await navigator.storage.getDirectory();
+    const handle = await directory.getFileHandle('bench-raw.db', { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    const written = performance.now();
+    return { fetch: fetched - started, write: written - fetched, bytes: bytes.length };
+  }, new URL(PRESET_ASSET, ctx.appUrl).href);
+  await context.close();
+  return { ...figures, total: figures.fetch + figures.write };
+}
+
+const statsQueries = (t) => t.requests.filter((r) => r.op === 'query' && /COUNT\(\*\)/.test(r.sql));
+const firstStats = (t) => statsQueries(t)[0];
+const secondStats = (t) => statsQueries(t)[1];
+
+/** A profile that has been seeded, has two books selected and some study progress. */
+async function repeatProfile(ctx) {
+  const context = await ctx.newProfile();
+  const page = await context.newPage();
+  await page.goto(ctx.appUrl);
+  await page.waitForFunction(() => 'lexiloopixTest' in window);
+  await page.evaluate(async (books) => {
+    const hooks = window.lexiloopixTest;
+    await (await hooks.preferences()).setStringList('selected_word_books', books);
+    const ids = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT 20');
+    for (const { id } of ids) await hooks.updateStudyRecord(id);
+  }, REPEAT_BOOKS);
+  await page.close();
+  await context.addInitScript(instrumentPage, `${HOME_LIST}, ${EMPTY_ROOT}`);
+  return context;
+}
+
+/** One launch of a page in an existing profile, to the frame after `selector` first matched. */
+async function launchOnce(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitForMark(page, 'bench:frame');
+  const t = await readTimeline(page);
+  await page.close();
+  // The closed page's Worker releases the storage pool's lock a moment after the page is gone;
+  // the next launch should not pay for waiting on it.
+  await new Promise((resume) => setTimeout(resume, 300));
+  return t;
+}
+
+export async function run(ctx) {
+  const { median } = ctx;
+  const launches = [];
+  const floors = [];
+  for (let i = 0; i < FIRST_LAUNCHES; i++) {
+    launches.push(await firstLaunch(ctx));
+    floors.push(await rawOpfsWrite(ctx));
+  }
+  const m = (key) => median(launches.map((launch) => launch[key]));
+  const f = (key) => median(floors.map((floor) => floor[key]));
+  ctx.section(
+    `First launch, full preset (${(floors[0].bytes / 1048576).toFixed(2)} MiB), ` +
+      `fresh profile each time, median of ${FIRST_LAUNCHES}`,
+  );
+  ctx.print('seeding (seed-start to seed-end)', m('seeding'), 'ms');
+  ctx.print('  of which waiting for the database Worker to be ready', m('workerWait'), 'ms');
+  ctx.print('  seeding once the Worker is ready', m('seedingNet'), 'ms');
+  ctx.print('    preset fetch', m('presetFetch'), 'ms');
+  ctx.print('    Worker ready to preset written into the pool', m('toCopied'), 'ms');
+  ctx.print('    preset fetched to written into the pool', m('copyAfterFetch'), 'ms');
+  ctx.print('      of it, the Worker importing the bytes into the pool', m('presetImport'), 'ms');
+  ctx.print('    additional word list imported', m('importWords'), 'ms');
+  ctx.print('      of it, opening the database (open, version check)', m('opening'), 'ms');
+  ctx.print('      of it, the batch of inserts in one transaction', m('batch'), 'ms');
+  ctx.print('Worker start (created to ready, page clock)', m('workerStart'), 'ms');
+  ctx.print('  WebAssembly fetch, compile and instantiate', m('wasm'), 'ms');
+  ctx.print('  storage pool install', m('pool'), 'ms');
+  ctx.print('navigation to root shown', m('rootShown'), 'ms');
+  ctx.print('floor: fetch + raw OPFS write (createWritable)', f('total'), 'ms');
+  ctx.print('  fetch', f('fetch'), 'ms');
+  ctx.print('  write and close', f('write'), 'ms');
+  const ratio = m('seedingNet') / f('total');
+  ctx.print(
+    'seeding once the Worker is ready / floor',
+    ratio,
+    'x',
+    `target <= 1.5x: ${ratio <= 1.5 ? 'met' : 'missed'}`,
+  );
+  ctx.print('seeding including the Worker wait / floor', m('seeding') / f('total'), 'x');
+
+  const context = await repeatProfile(ctx);
+  const appRuns = [];
+  const anchorRuns = [];
+  // One launch of each first, so that both read the code from a warm HTTP cache.
+  await launchOnce(context, ctx.appUrl);
+  await launchOnce(context, ctx.appUrl + EMPTY_ROOT_PAGE);
+  for (let i = 0; i < REPEAT_LAUNCHES; i++) {
+    appRuns.push(await launchOnce(context, ctx.appUrl));
+    anchorRuns.push(await launchOnce(context, ctx.appUrl + EMPTY_ROOT_PAGE));
+  }
+  const a = (pick) => median(appRuns.map(pick));
+  const e = (pick) => median(anchorRuns.map(pick));
+  ctx.section(
+    `Repeat launch to the home screen's list (${REPEAT_BOOKS.join(' and ')} selected), ` +
+      `median of ${REPEAT_LAUNCHES}, ms since navigation start`,
+  );
+  const repeatRows = [
+    ['app: book list in the DOM', a((t) => t.shown)],
+    ['app: frame after the book list', a((t) => t.frame)],
+    ['  start-up done (root shown)', a((t) => t.rootShown)],
+    ['  database Worker created', a((t) => t.workerCreated)],
+    ['  database Worker ready', a((t) => t.workerReady)],
+    ['    of it, WebAssembly fetch, compile and instantiate', a((t) => t.startup.wasmMs)],
+    ['    of it, storage pool install', a((t) => t.startup.poolMs)],
+    ['  first statistics query sent', a((t) => firstStats(t).start)],
+    ['  first statistics query answered', a((t) => firstStats(t).end)],
+    ['  second statistics query answered', a((t) => secondStats(t).end)],
+    ['anchor: same code, empty root rendered', e((t) => t.shown)],
+    ['anchor: frame after the empty root', e((t) => t.frame)],
+  ];
+  for (const [label, value] of repeatRows) ctx.print(label, value, 'ms');
+  const repeatRatio = a((t) => t.frame) / e((t) => t.frame);
+  ctx.print(
+    'app / anchor (frames)',
+    repeatRatio,
+    'x',
+    `target <= 2x: ${repeatRatio <= 2 ? 'met' : 'missed'}`,
+  );
+}

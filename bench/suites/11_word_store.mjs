@@ -1,0 +1,272 @@
+// The word store in the browser beside its anchors: the books' statistics and the opening of
+// the largest book beside native SQLite running the very same statements on the very same
+// database file in Node, and the counting of a play beside a bare round trip to the Worker.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const name = 'word-store';
+
+// Browser and native runs alternate in rounds, so that both meet the same load of the machine.
+const STATS_ROUNDS = 6;
+const STATS_RUNS = 5;
+const OPEN_RUNS = 7;
+const WARM_UP = 3;
+const RECORD_CALLS = 200;
+
+/** better-sqlite3 is a development dependency built from source; without it there is no anchor. */
+async function loadNative() {
+  try {
+    return (await import('better-sqlite3')).default;
+  } catch (error) {
+    return { missing: `better-sqlite3 is not installed (${error.code ?? error.message})` };
+  }
+}
+
+/** Times `fn` in Node: a few runs to warm up, then `runs` timed ones. */
+function timeNative(fn, runs) {
+  for (let i = 0; i < WARM_UP; i++) fn();
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    fn();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+/** A seeded on-disk profile with the app open, its test hooks ready. */
+async function openSeededApp(ctx) {
+  const context = await ctx.newProfile();
+  const page = await context.newPage();
+  await page.goto(ctx.appUrl);
+  await page.waitForFunction(() => 'lexiloopixTest' in window);
+  return page;
+}
+
+/** The app's database file, as the browser holds it, copied out to a file for native SQLite. */
+async function exportDatabase(page, dir) {
+  const base64 = await page.evaluate(async () => {
+    const bytes = await window.lexiloopixTest.exportDatabase();
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  });
+  const file = join(dir, 'lexiloopix.db');
+  await writeFile(file, Buffer.from(base64, 'base64'));
+  return file;
+}
+
+/** getTagStats(code) timed in the page, the statements it sends and what it gave. */
+function browserTagStats(page, code) {
+  return page.evaluate(
+    async ([code, runs, warmUp]) => {
+      const hooks = window.lexiloopixTest;
+      const statements = await hooks.statementsOf((service) => service.getTagStats(code));
+      let stats;
+      for (let i = 0; i < warmUp; i++) stats = await hooks.getTagStats(code);
+      const times = [];
+      for (let i = 0; i < runs; i++) {
+        const started = performance.now();
+        await hooks.getTagStats(code);
+        times.push(performance.now() - started);
+      }
+      return { times, statements, total: stats.total, mastered: stats.mastered };
+    },
+    [code, STATS_RUNS, WARM_UP],
+  );
+}
+
+/**
+ * Opening a book as the study screen does: getWordsByTag(code, false), then Word.fromMap of every
+ * row. Also times a structured clone of the same rows in the page, which is about what carrying
+ * them from the Worker costs.
+ */
+function browserOpenBook(page, code) {
+  return page.evaluate(
+    async ([code, runs, warmUp]) => {
+      const hooks = window.lexiloopixTest;
+      const statements = await hooks.statementsOf((service) => service.getWordsByTag(code, false));
+      for (let i = 0; i < warmUp; i++)
+        (await hooks.getWordsByTag(code, false)).map(hooks.wordFromMap);
+      const query = [];
+      const fromMap = [];
+      const clone = [];
+      let count = 0;
+      for (let i = 0; i < runs; i++) {
+        const started = performance.now();
+        const rows = await hooks.getWordsByTag(code, false);
+        const fetched = performance.now();
+        count = rows.map(hooks.wordFromMap).length;
+        const mapped = performance.now();
+        structuredClone(rows);
+        clone.push(performance.now() - mapped);
+        query.push(fetched - started);
+        fromMap.push(mapped - fetched);
+      }
+      const total = query.map((q, i) => q + fromMap[i]);
+      return { total, query, fromMap, clone, count, statements };
+    },
+    [code, OPEN_RUNS, WARM_UP],
+  );
+}
+
+/**
+ * updateStudyRecord of distinct words, each call beside a bare round trip to the Worker and a
+ * read of the same row through the app's connection (what a statement costs without a commit).
+ */
+function browserStudyRecords(page) {
+  return page.evaluate(
+    async ([calls, warmUp]) => {
+      const hooks = window.lexiloopixTest;
+      const rows = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT ?', [calls + warmUp]);
+      const ids = rows.map((row) => row.id);
+      const read = (id) => hooks.sql('SELECT study_count FROM words WHERE id = ?', [id]);
+      for (const id of ids.slice(calls)) {
+        await hooks.ping();
+        await read(id);
+        await hooks.updateStudyRecord(id);
+      }
+      const times = { ping: [], read: [], update: [] };
+      for (const id of ids.slice(0, calls)) {
+        const started = performance.now();
+        await hooks.ping();
+        const pinged = performance.now();
+        await read(id);
+        const readAt = performance.now();
+        await hooks.updateStudyRecord(id);
+        times.update.push(performance.now() - readAt);
+        times.read.push(readAt - pinged);
+        times.ping.push(pinged - started);
+      }
+      const [check] = await hooks.sql(
+        'SELECT COUNT(*) AS n FROM words WHERE study_count = 1 AND id IN (SELECT id FROM words ORDER BY id LIMIT ?)',
+        [calls],
+      );
+      return { ...times, counted: check.n };
+    },
+    [RECORD_CALLS, WARM_UP],
+  );
+}
+
+export async function run(ctx) {
+  const { median, percentile } = ctx;
+  const Database = await loadNative();
+  const page = await openSeededApp(ctx);
+  const books = await page.evaluate(() => window.lexiloopixTest.wordBooks());
+  const dir = await mkdtemp(join(tmpdir(), 'lexiloopix-bench-native-'));
+  try {
+    const native = Database.missing ? null : new Database(await exportDatabase(page, dir));
+    const nativeRun = (statements) => {
+      const [{ sql, args }] = statements;
+      const statement = native.prepare(sql);
+      return statement.reader ? () => statement.all(...args) : () => statement.run(...args);
+    };
+    const anchor = (statements, runs) =>
+      native ? median(timeNative(nativeRun(statements), runs)) : null;
+    const ratioNote = (browser, nativeMs, target) =>
+      nativeMs === null
+        ? Database.missing
+        : `${(browser / nativeMs).toFixed(2)}x native` +
+          (target
+            ? ` (target <= ${target}x: ${browser / nativeMs <= target ? 'met' : 'missed'})`
+            : '');
+
+    ctx.section(
+      `getTagStats per book, median of ${STATS_ROUNDS * STATS_RUNS} (browser: the app's service through the ` +
+        `Worker; native: better-sqlite3 ${native ? native.prepare('SELECT sqlite_version() AS v').get().v : ''}, same statement, same file)`,
+    );
+    const totals = {};
+    for (const { code } of books) {
+      const browserTimes = [];
+      const nativeTimes = [];
+      let browser;
+      for (let round = 0; round < STATS_ROUNDS; round++) {
+        browser = await browserTagStats(page, code);
+        browserTimes.push(...browser.times);
+        if (native) nativeTimes.push(...timeNative(nativeRun(browser.statements), STATS_RUNS));
+      }
+      if (browser.statements.length !== 1) {
+        throw new Error(`getTagStats sent ${browser.statements.length} statements, not one`);
+      }
+      if (native) {
+        const [{ sql, args }] = browser.statements;
+        const row = native.prepare(sql).get(...args);
+        if (row.total !== browser.total || Number(row.mastered ?? 0) !== browser.mastered) {
+          throw new Error(`${code}: native SQLite counts ${row.total}, the app ${browser.total}`);
+        }
+      }
+      totals[code] = browser.total;
+      const browserMs = median(browserTimes);
+      const nativeMs = native ? median(nativeTimes) : null;
+      ctx.print(
+        `${code} (${browser.total} words): browser`,
+        browserMs,
+        'ms',
+        ratioNote(browserMs, nativeMs, 1.5),
+      );
+      if (nativeMs !== null) ctx.print(`${code}: native`, nativeMs, 'ms');
+    }
+
+    const largest = books.reduce((a, b) => (totals[b.code] > totals[a.code] ? b : a)).code;
+    const open = await browserOpenBook(page, largest);
+    ctx.section(
+      `Opening the largest book, ${largest} (${open.count} words): getWordsByTag + Word.fromMap, median of ${OPEN_RUNS}`,
+    );
+    const openMs = median(open.total);
+    const openNative = anchor(open.statements, OPEN_RUNS);
+    ctx.print(
+      'browser: query and Word.fromMap of every row',
+      openMs,
+      'ms',
+      ratioNote(openMs, openNative),
+    );
+    ctx.print('  getWordsByTag (through the Worker)', median(open.query), 'ms');
+    ctx.print('  Word.fromMap of every row', median(open.fromMap), 'ms');
+    ctx.print('  for scale: structuredClone of the rows in the page', median(open.clone), 'ms');
+    if (openNative !== null) ctx.print('native: the same query, rows as objects', openNative, 'ms');
+
+    const records = await browserStudyRecords(page);
+    if (records.counted !== RECORD_CALLS) {
+      throw new Error(`${records.counted} of ${RECORD_CALLS} study records were counted once`);
+    }
+    ctx.section(
+      `updateStudyRecord, ${RECORD_CALLS} calls on distinct words, each beside a bare round trip`,
+    );
+    const floor = median(records.ping);
+    const floorMean = records.ping.reduce((a, b) => a + b, 0) / records.ping.length;
+    const p50 = median(records.update);
+    const p95 = percentile(records.update, 95);
+    const against = (ms) =>
+      `${(ms / floor).toFixed(1)}x the floor's median, ${(ms / floorMean).toFixed(1)}x its mean`;
+    ctx.print('updateStudyRecord median', p50, 'ms', `${against(p50)} (target <= 3x)`);
+    ctx.print('updateStudyRecord p95', p95, 'ms', against(p95));
+    ctx.print('floor: ping round trip median', floor, 'ms', 'the page clock steps by 0.1 ms');
+    ctx.print('floor: ping round trip p95', percentile(records.ping, 95), 'ms');
+    ctx.print('floor: ping round trip mean', floorMean, 'ms');
+    ctx.print('for scale: a read of the same row, median', median(records.read), 'ms');
+    if (native) {
+      const [update] = await page.evaluate(() =>
+        window.lexiloopixTest.statementsOf((service) => service.updateStudyRecord(1)),
+      );
+      const statement = native.prepare(update.sql);
+      const times = [];
+      for (let id = 1; id <= RECORD_CALLS; id++) {
+        const started = performance.now();
+        statement.run(...update.args.slice(0, -1), id);
+        times.push(performance.now() - started);
+      }
+      ctx.print(
+        'for scale: native, the same UPDATE on a copy of the file, median',
+        median(times),
+        'ms',
+        `journal ${native.pragma('journal_mode', { simple: true })}, synchronous ${native.pragma('synchronous', { simple: true })}`,
+      );
+    }
+    native?.close();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
