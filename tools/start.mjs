@@ -23,12 +23,18 @@ function step(script, args = []) {
 step('tools/prepare_assets.mjs');
 step('tools/demo_media.mjs');
 
-const bucket = await startBucketServer({ port: Number(process.env.LEXILOOPIX_BUCKET_PORT ?? 9800) });
+const bucket = await startBucketServer({
+  port: Number(process.env.LEXILOOPIX_BUCKET_PORT ?? 9800),
+});
 process.env.VITE_OSS_SCHEME ??= 'http';
 process.env.VITE_OSS_ENDPOINT ??= `localhost:${bucket.port}`;
-console.log(`Local bucket on http://127.0.0.1:${bucket.port}/ (endpoint ${process.env.VITE_OSS_ENDPOINT})`);
+console.log(
+  `Local bucket on http://127.0.0.1:${bucket.port}/ (endpoint ${process.env.VITE_OSS_ENDPOINT})`,
+);
 
-const app = await createServer({ server: { port: Number(process.env.PORT ?? 5173), host: '127.0.0.1' } });
+const app = await createServer({
+  server: { port: Number(process.env.PORT ?? 5173), host: '127.0.0.1' },
+});
 await app.listen();
 app.printUrls();
 

@@ -40,6 +40,9 @@ export class UrlService {
   }
 }
 
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_FILE_NAME = /[%/\\\u0000-\u001f\u007f-\u009f]/g;
+
 /**
  * A headword as one file name: "%", "/", "\" and control characters are percent-encoded, and so
  * is a whole name of "." or "..", so that no word reaches outside its cache directory. Every
@@ -47,9 +50,8 @@ export class UrlService {
  */
 export function safeFileName(name: string): string {
   if (name === '.' || name === '..') return name.replace(/\./g, '%2E');
-  // eslint-disable-next-line no-control-regex
   return name.replace(
-    /[%/\\\u0000-\u001f\u007f-\u009f]/g,
+    UNSAFE_IN_FILE_NAME,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
   );
 }
