@@ -1,17 +1,90 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlStatement, SqlValue } from './types';
 
 /**
  * Statement execution on a sqlite-wasm connection, shared by the browser Worker and the in-memory
  * engine of the tests so that both run the same code.
  */
-export function runQuery(db: Database, sql: string, args: readonly SqlValue[] = []): Row[] {
-  return db.exec({
+export function runQuery(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  args: readonly SqlValue[] = [],
+): Row[] {
+  const rows: Row[] = [];
+  let statement: PreparedStatement | null = null;
+  let columns: string[] = [];
+  db.exec({
     sql,
     bind: args.length ? (args as SqlValue[]) : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as Row[];
+    rowMode: 'stmt',
+    callback: (current) => {
+      if (current !== statement) {
+        statement = current;
+        columns = current.getColumnNames();
+      }
+      rows.push(readRow(sqlite3, Number(current.pointer), columns));
+    },
+  });
+  return rows;
+}
+
+/** The engine's C functions that read a result column, without the API's wrappers. */
+interface ColumnReaders {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * One result row as a plain object, read straight from the engine's exports. The object API's
+ * per-column getters convert every argument and result on the way: reading a book of 7,000 rows
+ * through them took about 160 ms on Node, against 45 ms this way. Integers are numbers while
+ * they are safe, bigint beyond, as the object API gives them.
+ */
+function readRow(sqlite3: Sqlite3Static, statement: number, columns: string[]): Row {
+  const c = sqlite3.wasm.exports as ColumnReaders;
+  const row: Row = {};
+  for (let i = 0; i < columns.length; i++) {
+    let value: SqlValue;
+    switch (c.sqlite3_column_type(statement, i)) {
+      case sqlite3.capi.SQLITE_INTEGER: {
+        if (!sqlite3.config.bigIntEnabled) {
+          value = c.sqlite3_column_double(statement, i);
+          break;
+        }
+        const big = c.sqlite3_column_int64(statement, i);
+        const small = Number(big);
+        value = Number.isSafeInteger(small) ? small : big;
+        break;
+      }
+      case sqlite3.capi.SQLITE_FLOAT:
+        value = c.sqlite3_column_double(statement, i);
+        break;
+      case sqlite3.capi.SQLITE_TEXT: {
+        // The pointer first, then the length, as SQLite's documentation asks.
+        const at = c.sqlite3_column_text(statement, i);
+        const length = c.sqlite3_column_bytes(statement, i);
+        value = utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
+        break;
+      }
+      case sqlite3.capi.SQLITE_BLOB: {
+        const at = c.sqlite3_column_blob(statement, i);
+        const length = c.sqlite3_column_bytes(statement, i);
+        value = sqlite3.wasm.heap8u().slice(at, at + length);
+        break;
+      }
+      default:
+        value = null;
+    }
+    row[columns[i]] = value;
+  }
+  return row;
 }
 
 export function runExecute(db: Database, sql: string, args: readonly SqlValue[] = []): number {

@@ -67,7 +67,7 @@ export class MemorySqlite implements SqlitePlatform {
     if (!bytes) throw new Error(`No database at ${path}`);
     const db = await this._load(bytes);
     try {
-      return runQuery(db, sql);
+      return runQuery(await engine(), db, sql);
     } finally {
       db.close();
     }
@@ -85,7 +85,8 @@ export class MemorySqlite implements SqlitePlatform {
     this.files.delete(path);
     this._live.set(path, db);
     return {
-      query: async (sql: string, args: readonly SqlValue[] = []) => runQuery(db, sql, args),
+      query: async (sql: string, args: readonly SqlValue[] = []) =>
+        runQuery(sqlite3, db, sql, args),
       execute: async (sql: string, args: readonly SqlValue[] = []) => runExecute(db, sql, args),
       batch: async (statements: Parameters<typeof runBatch>[2]) =>
         runBatch(sqlite3, db, statements),

@@ -55,6 +55,15 @@ async function handle(
       return { value: null };
     case 'open': {
       const db = new pool.OpfsSAHPoolDb(request.path);
+      // In the pool, a journal that is deleted after each commit is unlinked and linked again
+      // (a header write and a flush each time); truncating it keeps the same durability and
+      // made a one-row commit about a quarter faster.
+      try {
+        db.exec('PRAGMA journal_mode = TRUNCATE');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const handleId = nextHandle++;
       connections.set(handleId, db);
       return { value: handleId };
@@ -64,7 +73,7 @@ async function handle(
       connections.delete(request.handle);
       return { value: null };
     case 'query':
-      return { value: runQuery(connection(request.handle), request.sql, request.args) };
+      return { value: runQuery(sqlite3, connection(request.handle), request.sql, request.args) };
     case 'execute':
       return { value: runExecute(connection(request.handle), request.sql, request.args) };
     case 'batch':
@@ -95,7 +104,7 @@ async function handle(
         throw new Error(`No database at ${request.path}`);
       const db = new sqlite3.oo1.DB({ filename: request.path, flags: 'r', vfs: pool.vfsName });
       try {
-        return { value: runQuery(db, request.sql) };
+        return { value: runQuery(sqlite3, db, request.sql) };
       } finally {
         db.close();
       }
