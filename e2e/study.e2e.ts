@@ -16,9 +16,11 @@ import {
   type MediaEvent,
 } from './pages/study_screen';
 
-// The small preset's junior-high book, in table order. Only this file plays these words, so the
-// bucket's request log for their keys is this file's own.
+// The small preset's junior-high book, in table order.
 const JM = ['apple', "o'clock", 'ice cream', 'school'];
+// The CET-4 book's first word; no other test file opens a book holding it, so the bucket's
+// request log for its key is this file's own.
+const CET4_FIRST = 'achieve';
 const MASTERED_GREEN = 'rgb(39, 174, 96)';
 
 let browser: Browser;
@@ -35,17 +37,24 @@ interface Session extends AppPage {
   study: StudyScreen;
 }
 
-/** A fresh profile with the junior-high book selected, on its study screen. */
-async function openJunior(prepare?: (app: AppPage) => Promise<void>): Promise<Session> {
+/** A fresh profile with one book selected, on its study screen. */
+async function openBook(
+  code: string,
+  displayName: string,
+  prepare?: (app: AppPage) => Promise<void>,
+): Promise<Session> {
   const context = await newProfile(browser);
   await installAudioProbe(context);
-  await preselectBooks(context, ['JM']);
+  await preselectBooks(context, [code]);
   const app = await openApp(context);
-  await new HomeScreen(app.page).card('初中词汇').waitFor();
+  await new HomeScreen(app.page).card(displayName).waitFor();
   await prepare?.(app);
-  const study = await StudyScreen.open(app.page, '初中词汇');
+  const study = await StudyScreen.open(app.page, displayName);
   return { ...app, context, study };
 }
+
+const openJunior = (prepare?: (app: AppPage) => Promise<void>) =>
+  openBook('JM', '初中词汇', prepare);
 
 async function wordId(session: AppPage, word: string): Promise<number> {
   const [row] = await sql<{ id: number }>(session.page, 'SELECT id FROM words WHERE word = ?', [
@@ -68,13 +77,13 @@ const ofType = (events: MediaEvent[], type: MediaEvent['type']) =>
 
 describe('the playback cycle', () => {
   test('each play adds one word to the cloud and one study to the database, at 1.5x with pitch kept, 100 ms after the last clip; the MP3 is fetched once, then played from the cache', async () => {
-    const session = await openJunior();
+    const session = await openBook('CET4', '四级词汇');
     const { study, page } = session;
-    await study.cardOf('apple').waitFor();
+    await study.cardOf(CET4_FIRST).waitFor();
     expect(await study.cloud.count()).toBe(0);
-    const key = wordAudioKey('apple');
+    const key = wordAudioKey(CET4_FIRST);
     const fetchedBefore = (await bucket.gets(key)).length;
-    await study.snapshotAtMediaEvents(await wordId(session, 'apple'));
+    await study.snapshotAtMediaEvents(await wordId(session, CET4_FIRST));
 
     await study.playButton.click();
     await study.pauseButton.waitFor();
@@ -88,10 +97,10 @@ describe('the playback cycle', () => {
     for (const [i, event] of playing.slice(0, 4).entries()) {
       expect(event.playbackRate).toBe(1.5);
       expect(event.preservesPitch).toBe(true);
-      expect(event.snapshot).toEqual({ word: 'apple', cloud: i + 1 });
+      expect(event.snapshot).toEqual({ word: CET4_FIRST, cloud: i + 1 });
     }
     for (const [i, event] of ended.slice(0, 4).entries()) {
-      expect(event.snapshot).toEqual({ word: 'apple', cloud: i + 1, studyCount: i + 1 });
+      expect(event.snapshot).toEqual({ word: CET4_FIRST, cloud: i + 1, studyCount: i + 1 });
     }
     const plays = ofType(events, 'play');
     for (const [i, end] of ended.slice(0, 3).entries()) {
@@ -100,26 +109,28 @@ describe('the playback cycle', () => {
     }
 
     const lines = (await study.logLines()).map((line) => line.text);
-    expect(lines.filter((line) => line === '开始播放单词: apple').length).toBeGreaterThanOrEqual(4);
+    expect(
+      lines.filter((line) => line === `开始播放单词: ${CET4_FIRST}`).length,
+    ).toBeGreaterThanOrEqual(4);
     expect(lines.filter((line) => line === '从OSS下载音频')).toHaveLength(1);
     expect(lines.filter((line) => line === '下载成功，开始播放')).toHaveLength(1);
-    const fromCache = `使用本地缓存音频: /tmp/word_audios/${wordAudioFile('apple')}`;
+    const fromCache = `使用本地缓存音频: /tmp/word_audios/${wordAudioFile(CET4_FIRST)}`;
     expect(lines.filter((line) => line === fromCache).length).toBeGreaterThanOrEqual(3);
     const fetched = (await bucket.gets(key)).slice(fetchedBefore);
     expect(fetched).toEqual([{ method: 'GET', key, status: 200 }]);
 
-    expect(await study.cacheEntries('word_audios')).toEqual([wordAudioFile('apple')]);
+    expect(await study.cacheEntries('word_audios')).toEqual([wordAudioFile(CET4_FIRST)]);
     const original = await readFile(path.join(DEFAULT_ROOT, ...key.split('/')));
-    expect((await study.cachedFile('word_audios', wordAudioFile('apple'))).equals(original)).toBe(
-      true,
-    );
-    const counted = await studyCount(session, 'apple');
+    expect(
+      (await study.cachedFile('word_audios', wordAudioFile(CET4_FIRST))).equals(original),
+    ).toBe(true);
+    const counted = await studyCount(session, CET4_FIRST);
     expect(counted).toBeGreaterThanOrEqual(4);
     expect(counted).toBeLessThanOrEqual(playing.length);
 
     // Every opening of the study screen empties the cache, so the next play downloads again.
     await study.back.click();
-    await StudyScreen.open(page, '初中词汇');
+    await StudyScreen.open(page, '四级词汇');
     await study.playButton.click();
     await study.waitForMediaEvents('playing', playing.length + 1);
     await study.pauseButton.click();

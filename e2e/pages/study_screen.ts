@@ -141,7 +141,12 @@ export async function preselectBooks(context: BrowserContext, codes: string[]): 
 }
 
 export class StudyScreen {
-  constructor(readonly page: Page) {}
+  /** The study screen's route; the newest one when a ready-list study sits on top of another. */
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('region', { name: '单词学习', exact: true }).last();
+  }
 
   /** From the home screen: taps the book's card and waits for the study screen's content. */
   static async open(page: Page, displayName: string): Promise<StudyScreen> {
@@ -153,23 +158,23 @@ export class StudyScreen {
   }
 
   get title(): Locator {
-    return this.page.getByRole('heading', { name: '单词学习' });
+    return this.root.getByRole('heading', { name: '单词学习' });
   }
 
   get back(): Locator {
-    return this.page.getByRole('button', { name: '返回' });
+    return this.root.getByRole('button', { name: '返回' });
   }
 
   get masteredWordsAction(): Locator {
-    return this.page.getByRole('button', { name: '查看已掌握的单词' });
+    return this.root.getByRole('button', { name: '查看已掌握的单词' });
   }
 
   get card(): Locator {
-    return this.page.getByRole('article', { name: /^单词卡片 / });
+    return this.root.getByRole('article', { name: /^单词卡片 / });
   }
 
   cardOf(word: string): Locator {
-    return this.page.getByRole('article', { name: `单词卡片 ${word}`, exact: true });
+    return this.root.getByRole('article', { name: `单词卡片 ${word}`, exact: true });
   }
 
   get headword(): Locator {
@@ -191,7 +196,7 @@ export class StudyScreen {
   }
 
   get cloud(): Locator {
-    return this.page.getByRole('img', { name: /^单词云/ });
+    return this.root.getByRole('img', { name: /^单词云/ });
   }
 
   /** The number of words the cloud holds, from its accessible name; 0 while it is not shown. */
@@ -204,7 +209,7 @@ export class StudyScreen {
   }
 
   get toolbar(): Locator {
-    return this.page.getByRole('toolbar', { name: '播放控制' });
+    return this.root.getByRole('toolbar', { name: '播放控制' });
   }
 
   get wordListButton(): Locator {
@@ -252,19 +257,19 @@ export class StudyScreen {
   }
 
   get emptyText(): Locator {
-    return this.page.getByText('没有未掌握的单词', { exact: true });
+    return this.root.getByText('没有未掌握的单词', { exact: true });
   }
 
   get loadError(): Locator {
-    return this.page.getByText(/^加载失败: /);
+    return this.root.getByText(/^加载失败: /);
   }
 
   get retryButton(): Locator {
-    return this.page.getByRole('button', { name: '重试' });
+    return this.root.getByRole('button', { name: '重试' });
   }
 
   get progress(): Locator {
-    return this.page.getByRole('progressbar');
+    return this.root.getByRole('progressbar');
   }
 
   /** Takes the keyboard focus off any control, so that the screen's own keys apply. */
