@@ -1,0 +1,182 @@
+// Screenshots of the study screen at 360x800 for looking at the layout: `node e2e/screenshots.mjs`.
+// Builds the app with the small preset, serves it beside the local bucket, plays books through
+// the real cycle (the full clouds come from 40 plays each) and writes PNGs to e2e/artifacts/.
+import { spawnSync } from 'node:child_process';
+import { mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview, runnerImport } from 'vite';
+import { DEFAULT_ROOT, startBucketServer } from '../tools/bucket_server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, '.cache/screenshots-dist');
+const artifacts = join(root, 'e2e/artifacts');
+const pictures = join(DEFAULT_ROOT, 'images');
+/** A word that gets a picture for the shots; the file is removed again at the end. */
+const PICTURED = 'photosynthesis';
+const FULL_CLOUD = 40;
+
+function runTool(script, args) {
+  const result = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${script} failed with exit code ${result.status}`);
+}
+
+async function serveApp(bucketPort) {
+  Object.assign(process.env, {
+    LEXILOOPIX_PRESET: 'small',
+    VITE_OSS_SCHEME: 'http',
+    VITE_OSS_ENDPOINT: `localhost:${bucketPort}`,
+    VITE_TEST_HOOKS: '1',
+  });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The preview server has no address');
+  return { url, close: () => new Promise((done) => server.httpServer.close(() => done())) };
+}
+
+/** A picture made by the browser itself: a sky, a hill and a sun, as a real JPEG. */
+async function paintPicture(browser) {
+  const page = await browser.newPage();
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(640, 400);
+    const g = canvas.getContext('2d');
+    const sky = g.createLinearGradient(0, 0, 0, 400);
+    sky.addColorStop(0, '#7EC8E3');
+    sky.addColorStop(1, '#DFF3E4');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 640, 400);
+    g.fillStyle = '#FFD166';
+    g.beginPath();
+    g.arc(500, 90, 50, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#3A7D44';
+    g.beginPath();
+    g.ellipse(220, 420, 380, 170, 0, 0, Math.PI * 2);
+    g.fill();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  await page.close();
+  return Buffer.from(bytes);
+}
+
+async function main() {
+  runTool('tools/prepare_assets.mjs', ['--small']);
+  runTool('tools/demo_media.mjs', ['--small']);
+  await mkdir(artifacts, { recursive: true });
+  const bucket = await startBucketServer({ port: 0 });
+  const app = await serveApp(bucket.port);
+  const { module: chromium } = await runnerImport(join(root, 'e2e/support/chromium.ts'), {
+    configFile: false,
+    logLevel: 'warn',
+  });
+  const browser = await chromium.launchBrowser();
+  const picture = join(pictures, `${PICTURED}.jpg`);
+  try {
+    await mkdir(pictures, { recursive: true });
+    await writeFile(picture, await paintPicture(browser));
+    const shots = [];
+    const shoot = async (page, name) => {
+      // Let the newest cloud word's 400 ms drop-in settle.
+      await page.waitForTimeout(500);
+      const file = join(artifacts, `${name}.png`);
+      await page.screenshot({ path: file });
+      shots.push(file);
+    };
+
+    const open = async (code, displayName) => {
+      const context = await chromium.newProfile(browser);
+      await context.addInitScript(
+        (v) => {
+          localStorage.setItem('lexiloopix.selected_word_books', JSON.stringify({ t: 'list', v }));
+        },
+        [code],
+      );
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByRole('listitem', { name: displayName }).click();
+      await page.getByRole('article').waitFor();
+      return { context, page };
+    };
+    const button = (page, name) =>
+      page.getByRole('toolbar', { name: '播放控制' }).getByRole('button', { name, exact: true });
+    const fillCloud = async (page) => {
+      await button(page, '播放').click();
+      await page.waitForFunction(
+        (n) => {
+          const label = document.querySelector('[role="img"][aria-label^="单词云"]')?.ariaLabel;
+          return Number(/(\d+)/.exec(label ?? '')?.[1] ?? 0) >= n;
+        },
+        FULL_CLOUD,
+        { timeout: 120_000 },
+      );
+    };
+
+    const junior = await open('JM', '初中词汇');
+    await shoot(junior.page, '01_study_idle');
+    await button(junior.page, '下一个').click();
+    await button(junior.page, '下一个').click();
+    await junior.page.getByRole('article', { name: '单词卡片 ice cream' }).waitFor();
+    await fillCloud(junior.page);
+    await shoot(junior.page, '02_playing_full_cloud');
+    await junior.page.getByRole('article').getByRole('button', { name: '播放例句 2' }).click();
+    await shoot(junior.page, '03_example_playing');
+    await button(junior.page, '单词列表').click();
+    await junior.page
+      .getByRole('dialog', { name: '单词列表' })
+      .getByRole('listitem')
+      .first()
+      .waitFor();
+    await shoot(junior.page, '04_word_list');
+    await junior.page.getByRole('button', { name: '关闭' }).click();
+    await junior.page.getByRole('dialog', { name: '单词列表' }).waitFor({ state: 'detached' });
+    await button(junior.page, '记住了').click();
+    await button(junior.page, '已记住').waitFor();
+    // Within the second before the move to the next word.
+    await shoot(junior.page, '05_marked');
+    await junior.context.close();
+
+    const toefl = await open('TOEFL', '托福词汇');
+    await button(toefl.page, '下一个').click();
+    await toefl.page.getByRole('article', { name: `单词卡片 ${PICTURED}` }).waitFor();
+    await fillCloud(toefl.page);
+    await shoot(toefl.page, '06_long_word_picture_full_cloud');
+    await toefl.context.close();
+
+    const empty = await open('JM', '初中词汇');
+    await empty.page.evaluate(() =>
+      window.lexiloopixTest.sql(`UPDATE words SET is_mastered = 1 WHERE tags LIKE '%"JM"%'`),
+    );
+    await empty.page.getByRole('button', { name: '返回' }).click();
+    await empty.page.getByRole('listitem', { name: '初中词汇' }).click();
+    await empty.page.getByText('没有未掌握的单词').waitFor();
+    await shoot(empty.page, '07_empty');
+    await empty.page.getByRole('button', { name: '返回' }).click();
+    await empty.page.evaluate(() =>
+      window.lexiloopixTest.sql('ALTER TABLE words RENAME TO words_gone'),
+    );
+    await empty.page.getByRole('listitem', { name: '初中词汇' }).click();
+    await empty.page.getByText(/^加载失败: /).waitFor();
+    await shoot(empty.page, '08_failed_load');
+    await empty.context.close();
+
+    console.log(`${shots.length} screenshots:\n${shots.map((file) => `  ${file}`).join('\n')}`);
+  } finally {
+    await rm(picture, { force: true });
+    await rmdir(pictures).catch(() => undefined);
+    await browser.close();
+    await app.close();
+    await bucket.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error?.stack ?? error);
+  process.exitCode = 1;
+});
