@@ -95,7 +95,10 @@ async function buildApp(bucketPort) {
   console.log(
     'Bench build in .cache/bench-dist: the production build with the full preset, plus the test ' +
       'hook module (VITE_TEST_HOOKS=1)' +
-      (pages.length ? ` and ${pages.length} bench page(s) as extra entries` : '') +
+      (pages.length
+        ? ` and ${pages.length} bench page(s) as extra entries, which share the app's code in ` +
+          'one chunk (the production build has that code in its entry chunk)'
+        : '') +
       '.',
   );
 }

@@ -185,6 +185,11 @@ async function launchOnce(context, url) {
   return t;
 }
 
+/** A ratio against its target, judged as printed (two decimals). */
+function targetNote(ratio, target) {
+  return `target <= ${target}x: ${Number(ratio.toFixed(2)) <= target ? 'met' : 'missed'}`;
+}
+
 export async function run(ctx) {
   const { median } = ctx;
   const launches = [];
@@ -217,12 +222,7 @@ export async function run(ctx) {
   ctx.print('  fetch', f('fetch'), 'ms');
   ctx.print('  write and close', f('write'), 'ms');
   const ratio = m('seedingNet') / f('total');
-  ctx.print(
-    'seeding once the Worker is ready / floor',
-    ratio,
-    'x',
-    `target <= 1.5x: ${ratio <= 1.5 ? 'met' : 'missed'}`,
-  );
+  ctx.print('seeding once the Worker is ready / floor', ratio, 'x', targetNote(ratio, 1.5));
   ctx.print('seeding including the Worker wait / floor', m('seeding') / f('total'), 'x');
 
   const context = await repeatProfile(ctx);
@@ -257,10 +257,5 @@ export async function run(ctx) {
   ];
   for (const [label, value] of repeatRows) ctx.print(label, value, 'ms');
   const repeatRatio = a((t) => t.frame) / e((t) => t.frame);
-  ctx.print(
-    'app / anchor (frames)',
-    repeatRatio,
-    'x',
-    `target <= 2x: ${repeatRatio <= 2 ? 'met' : 'missed'}`,
-  );
+  ctx.print('app / anchor (frames)', repeatRatio, 'x', targetNote(repeatRatio, 2));
 }

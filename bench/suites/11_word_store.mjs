@@ -151,6 +151,11 @@ function browserStudyRecords(page) {
   );
 }
 
+/** A ratio against its target, judged as printed (two decimals). */
+function targetNote(ratio, target) {
+  return `target <= ${target}x: ${Number(ratio.toFixed(2)) <= target ? 'met' : 'missed'}`;
+}
+
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const Database = await loadNative();
@@ -170,9 +175,7 @@ export async function run(ctx) {
       nativeMs === null
         ? Database.missing
         : `${(browser / nativeMs).toFixed(2)}x native` +
-          (target
-            ? ` (target <= ${target}x: ${browser / nativeMs <= target ? 'met' : 'missed'})`
-            : '');
+          (target ? ` (${targetNote(browser / nativeMs, target)})` : '');
 
     ctx.section(
       `getTagStats per book, median of ${STATS_ROUNDS * STATS_RUNS} (browser: the app's service through the ` +
@@ -241,7 +244,12 @@ export async function run(ctx) {
     const p95 = percentile(records.update, 95);
     const against = (ms) =>
       `${(ms / floor).toFixed(1)}x the floor's median, ${(ms / floorMean).toFixed(1)}x its mean`;
-    ctx.print('updateStudyRecord median', p50, 'ms', `${against(p50)} (target <= 3x)`);
+    ctx.print(
+      'updateStudyRecord median',
+      p50,
+      'ms',
+      `${against(p50)} (${targetNote(p50 / floor, 3)})`,
+    );
     ctx.print('updateStudyRecord p95', p95, 'ms', against(p95));
     ctx.print('floor: ping round trip median', floor, 'ms', 'the page clock steps by 0.1 ms');
     ctx.print('floor: ping round trip p95', percentile(records.ping, 95), 'ms');
