@@ -182,6 +182,7 @@ export async function run(ctx) {
         `Worker; native: better-sqlite3 ${native ? native.prepare('SELECT sqlite_version() AS v').get().v : ''}, same statement, same file)`,
     );
     const totals = {};
+    const pooled = { browser: [], native: [] };
     for (const { code } of books) {
       const browserTimes = [];
       const nativeTimes = [];
@@ -211,7 +212,19 @@ export async function run(ctx) {
         ratioNote(browserMs, nativeMs, 1.5),
       );
       if (nativeMs !== null) ctx.print(`${code}: native`, nativeMs, 'ms');
+      pooled.browser.push(...browserTimes);
+      pooled.native.push(...nativeTimes);
     }
+    // Every book's query scans the whole table, so the seven differ by little more than noise.
+    const pooledBrowser = median(pooled.browser);
+    const pooledNative = native ? median(pooled.native) : null;
+    ctx.print(
+      'all seven books pooled: browser',
+      pooledBrowser,
+      'ms',
+      ratioNote(pooledBrowser, pooledNative, 1.5),
+    );
+    if (pooledNative !== null) ctx.print('all seven books pooled: native', pooledNative, 'ms');
 
     const largest = books.reduce((a, b) => (totals[b.code] > totals[a.code] ? b : a)).code;
     const open = await browserOpenBook(page, largest);
