@@ -4,6 +4,7 @@ import { errorText } from './framework/error_text';
 import { debugPrint } from './framework/log';
 import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';
+import type { StartedWorker } from './platform/sqlite/web';
 import { platform } from './platform/registry';
 import { InitService } from './services/init_service';
 import { initLocalization } from './services/localization';
@@ -47,12 +48,15 @@ async function keepStorage(): Promise<void> {
   }
 }
 
-function showLaunchFailure(error: unknown): void {
+export function showLaunchFailure(error: unknown): void {
   const message = document.getElementById('launch-error');
   if (!message) return;
   message.textContent = `初始化失败: ${errorText(error)}`;
   message.hidden = false;
 }
 
-registerWebPlatform();
-main().catch(showLaunchFailure);
+/** The app's start once its code has loaded; the database Worker is already on its way. */
+export function start(sqliteWorker: StartedWorker): void {
+  registerWebPlatform(sqliteWorker);
+  main().catch(showLaunchFailure);
+}

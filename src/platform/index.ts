@@ -7,15 +7,18 @@ import { WebLocalisation } from './localisation/web';
 import { WebPackageInfo } from './package_info/web';
 import { WebPreferences } from './preferences/web';
 import { platform, registerAll } from './registry';
-import { WebSqlite } from './sqlite/web';
+import { WebSqlite, type StartedWorker } from './sqlite/web';
 import { WebSystemUi } from './system_ui/web';
 
-/** Registers the browser implementations; runs once, before the app starts. */
-export function registerWebPlatform(): void {
+/**
+ * Registers the browser implementations; runs once, before the app starts. The database Worker
+ * may already be running (started by the page's first script).
+ */
+export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
   registerAll({
     files: () => new WebFiles(),
     preferences: () => new WebPreferences(),
-    sqlite: () => new WebSqlite(),
+    sqlite: () => new WebSqlite(sqliteWorker),
     assets: () => new WebAssets(),
     localisation: () => new WebLocalisation(),
     systemUi: () => new WebSystemUi(),

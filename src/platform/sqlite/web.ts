@@ -12,6 +12,41 @@ const DATABASES_PATH = '/databases';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+/** The database Worker, started ahead of the app; what it says before anyone listens is kept. */
+export interface StartedWorker {
+  readonly worker: Worker;
+  /** Hands the Worker's messages and errors, those kept so far first, to the app's handlers. */
+  take(
+    onMessage: (event: MessageEvent<WorkerMessage>) => void,
+    onError: (event: ErrorEvent) => void,
+  ): void;
+}
+
+/**
+ * Starts the database Worker. The page's first script calls this, so that the WebAssembly
+ * engine compiles while the app's own code is still loading.
+ */
+export function startSqliteWorker(): StartedWorker {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lexiloopix-sqlite',
+  });
+  const early: (MessageEvent<WorkerMessage> | ErrorEvent)[] = [];
+  worker.onmessage = (event: MessageEvent<WorkerMessage>) => early.push(event);
+  worker.onerror = (event) => early.push(event);
+  return {
+    worker,
+    take(onMessage, onError) {
+      worker.onmessage = onMessage;
+      worker.onerror = onError;
+      for (const event of early.splice(0)) {
+        if (event instanceof ErrorEvent) onError(event);
+        else onMessage(event);
+      }
+    },
+  };
+}
+
 /**
  * SQLite in the browser: the engine runs in one dedicated Worker for the whole page, on the
  * storage pool of the origin-private file system.
@@ -24,11 +59,8 @@ export class WebSqlite implements SqlitePlatform {
   /** Resolves with the Worker's start-up figures, or fails when its storage cannot be opened. */
   readonly startup: Promise<WorkerStartup>;
 
-  constructor() {
-    this._worker = new Worker(new URL('./worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'lexiloopix-sqlite',
-    });
+  constructor(started: StartedWorker = startSqliteWorker()) {
+    this._worker = started.worker;
     let ready!: (startup: WorkerStartup) => void;
     let failed!: (error: Error) => void;
     this.startup = new Promise<WorkerStartup>((resolve, reject) => {
@@ -36,7 +68,7 @@ export class WebSqlite implements SqlitePlatform {
       failed = reject;
     });
     this.startup.catch(() => undefined);
-    this._worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const onMessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.type === 'ready') ready(message.startup);
       else if (message.type === 'failed') failed(deserializeError(message.error));
@@ -48,12 +80,13 @@ export class WebSqlite implements SqlitePlatform {
         else pending.reject(deserializeError(message.error));
       }
     };
-    this._worker.onerror = (event) => {
+    const onError = (event: ErrorEvent) => {
       const error = new Error(`The database worker failed: ${event.message}`);
       failed(error);
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
     };
+    started.take(onMessage, onError);
   }
 
   /** One message to the Worker and back, doing nothing there. */
