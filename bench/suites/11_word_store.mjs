@@ -1,6 +1,10 @@
 // The word store in the browser beside its anchors: the books' statistics and the opening of
 // the largest book beside native SQLite running the very same statements on the very same
 // database file in Node, and the counting of a play beside a bare round trip to the Worker.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,12 +18,46 @@ const OPEN_RUNS = 7;
 const WARM_UP = 3;
 const RECORD_CALLS = 200;
 
-/** better-sqlite3 is a development dependency built from source; without it there is no anchor. */
+/**
+ * The native anchor, better-sqlite3, compiles from source (a minute or two). So that not every
+ * `npm install` pays for it, the benchmark installs it once into a folder of its own under .cache,
+ * apart from the project's node_modules.
+ */
+const NATIVE_PACKAGE = 'better-sqlite3@12.11.1';
+const NATIVE_PREFIX = fileURLToPath(new URL('../../.cache/native-anchor/', import.meta.url));
+
 async function loadNative() {
+  const require = createRequire(NATIVE_PREFIX);
+  const load = () => require('better-sqlite3');
   try {
-    return (await import('better-sqlite3')).default;
-  } catch (error) {
-    return { missing: `better-sqlite3 is not installed (${error.code ?? error.message})` };
+    return load();
+  } catch {
+    console.log(
+      `  installing ${NATIVE_PACKAGE} into .cache/native-anchor (compiles from source, once)`,
+    );
+    mkdirSync(NATIVE_PREFIX, { recursive: true });
+    const env = { ...process.env };
+    delete env.NODE_ENV;
+    const result = spawnSync(
+      'npm',
+      [
+        'install',
+        '--prefix',
+        NATIVE_PREFIX,
+        '--no-save',
+        '--no-audit',
+        '--no-fund',
+        '--no-package-lock',
+        NATIVE_PACKAGE,
+      ],
+      { stdio: 'inherit', env },
+    );
+    if (result.status !== 0) return { missing: `${NATIVE_PACKAGE} could not be installed` };
+    try {
+      return load();
+    } catch (error) {
+      return { missing: `better-sqlite3 is not usable (${error.code ?? error.message})` };
+    }
   }
 }
 
