@@ -408,16 +408,18 @@ function ControlBar({
       role="toolbar"
       aria-label="播放控制"
       style={{
-        position: 'relative',
-        display: 'flex',
+        // The ends take equal shares, so the centre group sits in the middle of the bar; on a
+        // narrow screen they grow to their content and push the group aside rather than cover it.
+        display: 'grid',
+        gridTemplateColumns: '1fr auto 1fr',
         alignItems: 'center',
-        justifyContent: 'center',
+        columnGap: 6,
         minHeight: 88,
         padding: '8px 12px',
         paddingBottom: 'calc(8px + env(safe-area-inset-bottom))',
       }}
     >
-      <div style={{ position: 'absolute', left: 12, top: '50%', transform: 'translateY(-50%)' }}>
+      <div style={{ justifySelf: 'start' }}>
         {_buildControlButton(
           <FormatListBulleted />,
           () => _showWordList(state, context),
@@ -435,7 +437,7 @@ function ControlBar({
         )}
         {_buildControlButton(<SkipNext />, () => state._nextWord(), 44, '下一个')}
       </div>
-      <div style={{ position: 'absolute', right: 12, top: '50%', transform: 'translateY(-50%)' }}>
+      <div style={{ justifySelf: 'end' }}>
         <Button
           onClick={() => void state._markWordAsMastered()}
           disabled={mastered}

@@ -760,6 +760,19 @@ describe('overtaken plays', () => {
     },
   );
 
+  it('a play switched off while its audio downloads leaves no cloud entry', async () => {
+    serveAudio();
+    const held = holdRequests(fakes, urls.getWordAudioUrl('alpha'));
+    await open({ tag: 'CET4' });
+    state._togglePlay();
+    await flush();
+    state._togglePlay();
+    held.release();
+    await elapse(1000);
+    expect(cloud).toEqual([]);
+    expect(player.plays()).toEqual([]);
+  });
+
   it('a play overtaken before it reaches the player adds no cloud entry and touches nothing', async () => {
     serveAudio();
     await open({ tag: 'CET4' });

@@ -390,7 +390,6 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
         await this._audioPlayer.stop();
         await this._audioPlayer.release();
         current();
-        this._wordCloudController.add(word.word);
         await this._playFromCache(
           path,
           word.word,
@@ -398,6 +397,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
           CYCLE_RATE,
           current,
           'word',
+          () => this._wordCloudController.add(word.word),
         );
         await this._databaseService.updateStudyRecord(word.id);
       } catch (error) {
@@ -425,7 +425,9 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
 
   /**
    * Plays a cached file, downloading it first when missing. `current` throws once the play has
-   * been overtaken, so an old play never starts a clip over a newer one.
+   * been overtaken, so an old play never starts a clip over a newer one. `starting` runs right
+   * before the clip is started, when nothing can overtake the play any more before it sounds: the
+   * cycle's cloud entry goes there, so that an overtaken play leaves none.
    */
   private async _playFromCache(
     path: string,
@@ -434,6 +436,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     rate: number,
     current: () => void,
     kind: 'word' | 'example',
+    starting?: () => void,
   ): Promise<void> {
     const files = platform('files');
     const cached = await files.fileExists(path);
@@ -455,6 +458,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     }
     await this._audioPlayer.setPlaybackRate(rate);
     current();
+    starting?.();
     const call = ++this._playCalls;
     await this._audioPlayer.playFile(path);
     try {
