@@ -427,7 +427,7 @@ function ControlBar({
           '单词列表',
         )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         {_buildControlButton(<SkipPrevious />, () => state._previousWord(), 44, '上一个')}
         {_buildControlButton(
           state._isPlaying ? <Pause /> : <PlayArrow />,
@@ -446,6 +446,7 @@ function ControlBar({
           sx={{
             minHeight: 44,
             minWidth: 0,
+            whiteSpace: 'nowrap',
             borderRadius: 22,
             px: 1.25,
             fontSize: 13,
