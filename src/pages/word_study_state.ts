@@ -369,9 +369,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     const word = this.currentWord;
     if (!this.mounted || !this._isPlaying || !word || this._isAudioPlaying) return;
     const request = this._playRequest;
-    const current = () => {
-      if (request !== this._playRequest || !this.mounted) throw new StalePlay();
-    };
+    const current = () => this._stillCurrent(request);
     debugPrint(`开始播放单词: ${word.word}`);
     this._isAudioPlaying = true;
     try {
@@ -470,6 +468,41 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     }
   }
 
+  /** Claims the player for a new play; `current` throws once a newer request has taken it over. */
+  private _newRequest(): { request: number; current: () => void } {
+    const request = ++this._playRequest;
+    return { request, current: () => this._stillCurrent(request) };
+  }
+
+  private _stillCurrent(request: number): void {
+    if (request !== this._playRequest || !this.mounted) throw new StalePlay();
+  }
+
+  /**
+   * The on-demand plays (an example, the word once): from the cache or the bucket at normal
+   * speed; a file the player cannot play is deleted, without a log line of its own.
+   */
+  private async _playAtNormalSpeed(
+    path: string,
+    text: string,
+    key: string,
+    current: () => void,
+    kind: 'word' | 'example',
+  ): Promise<void> {
+    try {
+      await this._audioPlayer.stop();
+      await this._audioPlayer.release();
+      current();
+      await this._playFromCache(path, text, key, NORMAL_RATE, current, kind);
+    } catch (error) {
+      if (error instanceof StalePlay) throw error;
+      debugPrint(`音频播放错误: ${errorText(error)}`);
+      current();
+      if (await platform('files').fileExists(path)) await platform('files').deleteFile(path);
+      throw error;
+    }
+  }
+
   _togglePlay(): void {
     if (this._words.length === 0) {
       this.context.messenger.showMessage('没有可学习的单词', 2000);
@@ -497,10 +530,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
       this.setState(() => (this._isAudioPlaying = false));
       return;
     }
-    const request = ++this._playRequest;
-    const current = () => {
-      if (request !== this._playRequest || !this.mounted) throw new StalePlay();
-    };
+    const { request, current } = this._newRequest();
     try {
       if (this._isAudioPlaying) {
         await this._audioPlayer.stop();
@@ -530,19 +560,13 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
         });
         return;
       }
-      try {
-        await this._audioPlayer.stop();
-        await this._audioPlayer.release();
-        current();
-        const key = this._urlService.getExampleAudioUrl(sentence);
-        await this._playFromCache(path, sentence, key, NORMAL_RATE, current, 'example');
-      } catch (error) {
-        if (error instanceof StalePlay) throw error;
-        debugPrint(`音频播放错误: ${errorText(error)}`);
-        current();
-        if (await platform('files').fileExists(path)) await platform('files').deleteFile(path);
-        throw error;
-      }
+      await this._playAtNormalSpeed(
+        path,
+        sentence,
+        this._urlService.getExampleAudioUrl(sentence),
+        current,
+        'example',
+      );
     } catch (error) {
       if (error instanceof StalePlay) return;
       debugPrint(`播放过程出错: ${errorText(error)}`);
@@ -557,10 +581,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   async _playOnce(): Promise<void> {
     const word = this.currentWord;
     if (!word || this._isAudioPlaying) return;
-    const request = ++this._playRequest;
-    const current = () => {
-      if (request !== this._playRequest || !this.mounted) throw new StalePlay();
-    };
+    const { request, current } = this._newRequest();
     debugPrint(`单独播放单词: ${word.word}`);
     this.setState(() => (this._isAudioPlaying = true));
     try {
@@ -571,19 +592,13 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
         this.setState(() => (this._isAudioPlaying = false));
         return;
       }
-      try {
-        await this._audioPlayer.stop();
-        await this._audioPlayer.release();
-        current();
-        const key = this._urlService.getWordAudioUrl(word.word);
-        await this._playFromCache(path, word.word, key, NORMAL_RATE, current, 'word');
-      } catch (error) {
-        if (error instanceof StalePlay) throw error;
-        debugPrint(`音频播放错误: ${errorText(error)}`);
-        current();
-        if (await platform('files').fileExists(path)) await platform('files').deleteFile(path);
-        throw error;
-      }
+      await this._playAtNormalSpeed(
+        path,
+        word.word,
+        this._urlService.getWordAudioUrl(word.word),
+        current,
+        'word',
+      );
     } catch (error) {
       if (error instanceof StalePlay) return;
       debugPrint(`播放过程出错: ${errorText(error)}`);
