@@ -50,6 +50,7 @@ describe('object keys', () => {
 
   it('is one shared service', () => {
     expect(UrlService.instance).toBe(urls);
+    expect(new UrlService()).toBe(urls);
   });
 });
 

@@ -6,9 +6,14 @@ const encoder = new TextEncoder();
 export class UrlService {
   private static _instance: UrlService | null = null;
 
+  /** There is one UrlService: constructing another gives the shared one. */
+  constructor() {
+    if (UrlService._instance) return UrlService._instance;
+    UrlService._instance = this;
+  }
+
   static get instance(): UrlService {
-    UrlService._instance ??= new UrlService();
-    return UrlService._instance;
+    return new UrlService();
   }
 
   /** MD5 of the text's UTF-8 bytes, exactly as stored, in lower-case hexadecimal. */
