@@ -121,7 +121,17 @@ function buildBody(state: _MasteredWordsPageState) {
           role="listitem"
           aria-label={word.word}
           elevation={0}
+          tabIndex={0}
           onClick={() => state._openWordStudyPage(index)}
+          onKeyDown={(event) => {
+            if (
+              event.target !== event.currentTarget ||
+              (event.key !== 'Enter' && event.key !== ' ')
+            )
+              return;
+            event.preventDefault();
+            state._openWordStudyPage(index);
+          }}
           sx={{
             mb: 1.5,
             borderRadius: 3,
