@@ -3,7 +3,7 @@ import { WordBookType } from '../constants/word_book_type';
 import { setLogSink } from '../framework/log';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DatabaseService } from '../services/database_service';
-import { fakeContext, flush } from '../testing/fake_context';
+import { flush, recordingContext } from '../testing/fixtures';
 import { _HomePageState } from './homepage';
 import { _WordBookSelectPageState, SELECTED_WORD_BOOKS_KEY } from './word_book_select_page';
 
@@ -32,7 +32,7 @@ async function selection(codes: string[]) {
 }
 
 async function openHome() {
-  const context = fakeContext();
+  const context = recordingContext();
   const state = new _HomePageState();
   state.mount(undefined, context);
   await flush();
@@ -133,7 +133,7 @@ describe('_formatDate', () => {
 
 describe('word book selection', () => {
   async function openSelect() {
-    const context = fakeContext();
+    const context = recordingContext();
     const state = new _WordBookSelectPageState();
     state.mount(undefined, context);
     await flush();
@@ -178,7 +178,7 @@ describe('word book selection', () => {
   });
 
   test('closing while the statistics load shows nothing and updates nothing', async () => {
-    const context = fakeContext();
+    const context = recordingContext();
     const state = new _WordBookSelectPageState();
     await selection(['JM']);
     state.mount(undefined, context);
