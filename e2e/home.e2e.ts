@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newProfile, openApp, sql } from './support/browser';
+import { describe, expect, test } from 'vitest';
+import { openApp, sql, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { SelectScreen } from './pages/select_screen';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = sharedBrowser();
 
 const SEEDED = '预置数据库复制完成: /databases/lexiloopix.db';
 
 describe('first launch and restart', () => {
   test('an empty profile is seeded, lands on the empty home screen, and a restart reads no asset', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     const first = await openApp(context);
     const home = new HomeScreen(first.page);
     await home.emptyHeading.waitFor();
@@ -45,7 +38,7 @@ describe('first launch and restart', () => {
   });
 
   test('a missing preset stops start-up with the error on the launch screen, and the next start tries again', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     await context.route('**/assets/database/lexiloopix.db', (route) =>
       route.fulfill({ status: 404, body: '' }),
     );
@@ -65,7 +58,7 @@ describe('first launch and restart', () => {
 
 describe('choosing word books', () => {
   test('CET6 then JM are stored and listed in that order, kept after a reload, and deselecting removes one', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     const { page } = await openApp(context);
     const home = new HomeScreen(page);
     await home.addBookButton.click();
@@ -110,7 +103,7 @@ describe('choosing word books', () => {
   });
 
   test('the cards show mastered / total and the time of the last study', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     const { page } = await openApp(context);
     const home = new HomeScreen(page);
     await home.addBookButton.click();
@@ -177,7 +170,7 @@ describe('choosing word books', () => {
   });
 
   test('a stored code outside the catalogue fails both loads with the catalogue error, and taps change nothing', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     await context.addInitScript(() => {
       localStorage.setItem(
         'lexiloopix.selected_word_books',
@@ -206,7 +199,7 @@ describe('choosing word books', () => {
 
 describe('a second tab', () => {
   test('fails its loads with the reason and leaves the first tab working', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     const first = await openApp(context);
     const home = new HomeScreen(first.page);
     await home.addBookButton.click();

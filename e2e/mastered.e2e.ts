@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newProfile, openApp, sql } from './support/browser';
+import { describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, sql, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = sharedBrowser();
 
 /** Keys the bucket was asked for, from its request log. */
 async function bucketRequests(key: string): Promise<number> {
@@ -20,7 +14,7 @@ async function bucketRequests(key: string): Promise<number> {
 
 /** A profile with one book selected, whose audio element plays are counted. */
 async function profile(book: string): Promise<BrowserContext> {
-  const context = await newProfile(browser);
+  const context = await chromium.newProfile();
   await context.addInitScript((code) => {
     localStorage.setItem(
       'lexiloopix.selected_word_books',

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
 // @ts-expect-error plain Node module without types
 import { DEFAULT_ROOT } from '../tools/bucket_server.mjs';
-import { launchBrowser, newProfile, openApp, sql, type AppPage } from './support/browser';
+import { openApp, sql, type AppPage, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import {
   installAudioProbe,
@@ -23,14 +23,8 @@ const JM = ['apple', "o'clock", 'ice cream', 'school'];
 const CET4_FIRST = 'achieve';
 const MASTERED_GREEN = 'rgb(39, 174, 96)';
 
-let browser: Browser;
+const chromium = sharedBrowser();
 const bucket = new LocalBucket(inject('bucketPort'));
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 interface Session extends AppPage {
   context: BrowserContext;
@@ -43,7 +37,7 @@ async function openBook(
   displayName: string,
   prepare?: (app: AppPage) => Promise<void>,
 ): Promise<Session> {
-  const context = await newProfile(browser);
+  const context = await chromium.newProfile();
   await installAudioProbe(context);
   await preselectBooks(context, [code]);
   const app = await openApp(context);

@@ -1,10 +1,9 @@
 import { mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, inject, test } from 'vitest';
 // @ts-expect-error plain Node module without types
 import { DEFAULT_ROOT } from '../tools/bucket_server.mjs';
-import { launchBrowser, newProfile, openApp, sql } from './support/browser';
+import { openApp, sql, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import {
   installAudioProbe,
@@ -18,17 +17,11 @@ import {
 
 // Only this file plays the words of the CET-6 and TOEFL books of the small preset, so the
 // bucket's faults and request log for their keys are this file's own.
-let browser: Browser;
+const chromium = sharedBrowser();
 const bucket = new LocalBucket(inject('bucketPort'));
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function openBook(code: string, displayName: string) {
-  const context = await newProfile(browser);
+  const context = await chromium.newProfile();
   await installAudioProbe(context);
   await preselectBooks(context, [code]);
   const app = await openApp(context);
@@ -117,7 +110,7 @@ describe('the picture behind the cloud', () => {
 
   test('a real JPEG covers the cloud panel; a file that is no picture is dropped after it fails to decode', async () => {
     // A real JPEG, encoded by the browser itself.
-    const encoder = await browser.newPage();
+    const encoder = await chromium.browser.newPage();
     const jpeg = await encoder.evaluate(async () => {
       const canvas = new OffscreenCanvas(320, 240);
       const context = canvas.getContext('2d')!;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newProfile, openApp, sql, type AppPage } from './support/browser';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { openApp, sql, type AppPage, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import {
   installAudioProbe,
@@ -9,13 +9,7 @@ import {
   type MediaEvent,
 } from './pages/study_screen';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = sharedBrowser();
 
 interface Session extends AppPage {
   context: BrowserContext;
@@ -23,7 +17,7 @@ interface Session extends AppPage {
 
 /** A fresh profile with one book selected, on the home screen. */
 async function openHome(code: string, displayName: string): Promise<Session> {
-  const context = await newProfile(browser);
+  const context = await chromium.newProfile();
   await installAudioProbe(context);
   await preselectBooks(context, [code]);
   const app = await openApp(context);

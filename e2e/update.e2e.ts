@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newProfile, openApp } from './support/browser';
+import { describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = sharedBrowser();
 
 const VERSION_KEY = 'files/version_check';
 
@@ -61,7 +55,7 @@ async function waitForCheck(page: Page) {
 
 describe('update check', () => {
   test('a newer version opens the dialog with its title and notes; "稍后再说" closes it with the exit', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     const installed = await publish(context, (v) => bump(v, 1, 1));
     const { page } = await openApp(context);
     const offer = dialog(page);
@@ -87,7 +81,7 @@ describe('update check', () => {
     ['older', (v: string) => bump(v, 0, -1)],
     ['equal with a shorter form', (v: string) => v.replace(/\.0$/, '')],
   ])('an %s version shows nothing', async (_name, version) => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     await publish(context, version);
     const { page, logs } = await openApp(context);
     await waitForCheck(page);
@@ -96,18 +90,12 @@ describe('update check', () => {
     await context.close();
   });
 
-  test('a version that is not dotted integers fails the check with a message', async () => {
-    const context = await newProfile(browser);
-    await publish(context, (v) => `${v}+5`);
-    const { page } = await openApp(context);
-    await page.getByText(/^检查更新失败: /).waitFor();
-    expect(await dialog(page).count()).toBe(0);
-    await context.close();
-  });
-
-  test('an address that is not https fails the check and never reaches a link', async () => {
-    const context = await newProfile(browser);
-    await publish(context, (v) => bump(v, 0, 1), 'javascript:alert(1)');
+  test.each([
+    ['a version that is not dotted integers', (v: string) => `${v}+5`, undefined],
+    ['an address that is not https', (v: string) => bump(v, 0, 1), 'javascript:alert(1)'],
+  ])('%s fails the check with a message and shows no dialog', async (_name, version, url) => {
+    const context = await chromium.newProfile();
+    await publish(context, version, url);
     const { page } = await openApp(context);
     await page.getByText(/^检查更新失败: /).waitFor();
     expect(await dialog(page).count()).toBe(0);
@@ -115,7 +103,7 @@ describe('update check', () => {
   });
 
   test('"立即更新" hands the package address to the browser and closes the dialog', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     const apk = `http://127.0.0.1:${inject('bucketPort')}/lexiloopix/files/lexiloopix.apk`;
     await publish(context, (v) => bump(v, 2, 1), apk);
     const { page } = await openApp(context);
@@ -131,7 +119,7 @@ describe('update check', () => {
   });
 
   test('the barrier tapped twice closes the dialog once, and the update button checks again', async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     const checks = await publish(context, (v) => bump(v, 1, 1));
     const { page } = await openApp(context);
     await dialog(page).waitFor();
@@ -154,7 +142,7 @@ describe('update check', () => {
   });
 
   test("the browser's back button closes the dialog with its exit and stays in the app", async () => {
-    const context = await newProfile(browser);
+    const context = await chromium.newProfile();
     await publish(context, (v) => bump(v, 1, 1));
     const { page } = await openApp(context);
     await dialog(page).waitFor();

@@ -1,7 +1,35 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchBrowser, newProfile } from './chromium';
 
 export { CHROMIUM_ARGS, chromiumPath, launchBrowser, newProfile } from './chromium';
+
+/**
+ * One Chromium for the calling test file, launched before its tests and closed after them; each
+ * test takes a fresh profile from it.
+ */
+export function sharedBrowser(): {
+  readonly browser: Browser;
+  newProfile(): Promise<BrowserContext>;
+} {
+  let launched: Browser | undefined;
+  beforeAll(async () => {
+    launched = await launchBrowser();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+  const browser = () => {
+    if (!launched) throw new Error('The browser is not launched yet');
+    return launched;
+  };
+  return {
+    get browser() {
+      return browser();
+    },
+    newProfile: () => newProfile(browser()),
+  };
+}
 
 /** A page with its console lines (the app's debug log) and page errors collected. */
 export interface AppPage {

@@ -13,13 +13,12 @@ import { errorText } from '../framework/error_text';
 import { debugPrint } from '../framework/log';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
-import { platform } from '../platform/registry';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { OssHelper } from '../services/oss_helper';
 import { VersionService } from '../services/version_service';
 import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
 import { routes } from './routes';
-import { SELECTED_WORD_BOOKS_KEY, WordBookSelectPage } from './word_book_select_page';
+import { readSelectedWordBooks, WordBookSelectPage } from './word_book_select_page';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
@@ -49,8 +48,7 @@ export class _HomePageState extends State {
       this._bookStats = new Map();
     });
     try {
-      const prefs = await platform('preferences').getInstance();
-      const books = WordBookType.fromCodes(prefs.getStringList(SELECTED_WORD_BOOKS_KEY) ?? []);
+      const books = await readSelectedWordBooks();
       const stats = new Map<string, TagStats>();
       for (const book of books) {
         stats.set(book.code, await this._databaseService.getTagStats(book.code));

@@ -23,6 +23,12 @@ import {
 
 export const SELECTED_WORD_BOOKS_KEY = 'selected_word_books';
 
+/** The stored selection, in selection order; a code outside the catalogue fails the read. */
+export async function readSelectedWordBooks(): Promise<WordBookType[]> {
+  const prefs = await platform('preferences').getInstance();
+  return WordBookType.fromCodes(prefs.getStringList(SELECTED_WORD_BOOKS_KEY) ?? []);
+}
+
 export class _WordBookSelectPageState extends State {
   readonly _databaseService = new DatabaseService();
   _isLoading = true;
@@ -41,8 +47,7 @@ export class _WordBookSelectPageState extends State {
   async _loadData(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
-      const prefs = await platform('preferences').getInstance();
-      const books = WordBookType.fromCodes(prefs.getStringList(SELECTED_WORD_BOOKS_KEY) ?? []);
+      const books = await readSelectedWordBooks();
       const stats = new Map<string, TagStats>();
       for (const book of WordBookType.values) {
         stats.set(book.code, await this._databaseService.getTagStats(book.code));
