@@ -1,4 +1,4 @@
-import { mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 // @ts-expect-error plain Node module without types
@@ -174,5 +174,31 @@ describe('the picture behind the cloud', () => {
     expect(await study.cloudCount()).toBeGreaterThan(0);
     expect(session.errors).toEqual([]);
     await session.context.close();
+  });
+});
+
+describe('the media cache', () => {
+  test('downloads of one object into one path at once all succeed and leave the whole object, no partial file', async () => {
+    const context = await chromium.newProfile();
+    const { page, errors } = await openApp(context);
+    await new HomeScreen(page).emptyHeading.waitFor();
+    const key = wordAudioKey('hypothesis');
+    const results = await page.evaluate(async (k) => {
+      const hooks = (
+        window as unknown as {
+          lexiloopixTest: { downloadFile(key: string, path: string): Promise<boolean> };
+        }
+      ).lexiloopixTest;
+      return Promise.all(
+        Array.from({ length: 6 }, () => hooks.downloadFile(k, '/tmp/together/clip.mp3')),
+      );
+    }, key);
+    expect(results).toEqual([true, true, true, true, true, true]);
+    const study = new StudyScreen(page);
+    expect(await study.cacheEntries('together')).toEqual(['clip.mp3']);
+    const original = await readFile(path.join(DEFAULT_ROOT, ...key.split('/')));
+    expect((await study.cachedFile('together', 'clip.mp3')).equals(original)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -4,6 +4,7 @@ import { platform } from './platform/registry';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
 import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService } from './services/database_service';
+import { OssHelper } from './services/oss_helper';
 
 /**
  * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
@@ -25,6 +26,7 @@ export function installTestHooks(): void {
       getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
       wordFromMap: (row: Row) => Word.fromMap(row),
       updateStudyRecord: (id: number) => database.updateStudyRecord(id),
+      downloadFile: (key: string, path: string) => OssHelper.instance.downloadFile(key, path),
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
       statementsOf,

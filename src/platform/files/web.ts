@@ -9,6 +9,12 @@ type MovableHandle = FileSystemFileHandle & {
 /** The origin-private file system. */
 export class WebFiles implements FilesPlatform {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * The last rename into each path. Chromium refuses a move onto a file that another move is
+   * writing ("cannot be moved to a destination which is locked"), so writers that finish together
+   * take turns; the last to commit wins, whole.
+   */
+  private readonly _commits = new Map<string, Promise<void>>();
 
   async getTemporaryDirectory(): Promise<string> {
     return TEMP_DIR;
@@ -112,7 +118,7 @@ export class WebFiles implements FilesPlatform {
         try {
           open = false;
           await stream.close();
-          await handle.move(dir, name);
+          await this._inTurn(parts.join('/'), () => handle.move(dir, name));
         } catch (error) {
           await discard();
           throw error;
@@ -120,6 +126,18 @@ export class WebFiles implements FilesPlatform {
       },
       abort: discard,
     };
+  }
+
+  /** Runs `work` after every earlier turn for `key` has settled. */
+  private async _inTurn(key: string, work: () => Promise<void>): Promise<void> {
+    const turn = (this._commits.get(key) ?? Promise.resolve()).then(work);
+    const settled = turn.catch(() => undefined);
+    this._commits.set(key, settled);
+    try {
+      await turn;
+    } finally {
+      if (this._commits.get(key) === settled) this._commits.delete(key);
+    }
   }
 
   async requestPersistentStorage(): Promise<boolean | null> {
