@@ -332,6 +332,21 @@ describe('moving between words', () => {
     expect(await studyCount('solo')).toBe(3);
   });
 
+  it('a move while playing fetches the new clip once: the play and the prefetch share it', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    state._togglePlay();
+    await flush();
+    const held = holdRequests(fakes, urls.getWordAudioUrl('beta'));
+    state._nextWord();
+    await flush();
+    held.release();
+    await flush();
+    expect(requestsFor(fakes, urls.getWordAudioUrl('beta'))).toBe(1);
+    expect(player.plays()).toEqual([wordPath('alpha'), wordPath('beta')]);
+    expect(log).not.toContainEqual(expect.stringMatching(/失败/));
+  });
+
   it('a jump from the list changes word and picture but leaves playback and the prefetch alone', async () => {
     serveAudio();
     await open({ tag: 'CET4' });

@@ -73,6 +73,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   private _unsubscribePlayer: (() => void) | null = null;
   /** Aborts the screen's downloads when it closes. */
   private readonly _downloads = new AbortController();
+  private readonly _runningDownloads = new Map<string, Promise<boolean>>();
 
   get tag(): string {
     return this.widget.tag;
@@ -336,8 +337,15 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     return dir;
   }
 
+  /** A download already running into a path is shared, so a clip is fetched once. */
   private _download(key: string, path: string): Promise<boolean> {
-    return this._ossHelper.downloadFile(key, path, { signal: this._downloads.signal });
+    const running = this._runningDownloads.get(path);
+    if (running) return running;
+    const download = this._ossHelper
+      .downloadFile(key, path, { signal: this._downloads.signal })
+      .finally(() => this._runningDownloads.delete(path));
+    this._runningDownloads.set(path, download);
+    return download;
   }
 
   // Playback
