@@ -7,7 +7,7 @@ const PRESET_ASSET = 'assets/database/lexiloopix.db';
 /**
  * The preset database is generated into .cache/presets (never committed): this serves it in
  * development and places it in the build at its asset path. LEXILOOPIX_PRESET picks the
- * generated file ("full", the default, or "small" for fast tests).
+ * generated file ("full", the default; "small" for fast tests; "bench" for the benchmarks).
  */
 function presetDatabase(): Plugin {
   const presetFile = () =>

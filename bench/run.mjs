@@ -3,8 +3,10 @@
 // passes or fails. The exit code is 0 unless the harness or a suite itself broke.
 //
 // What the harness does, once per run: generates the presets (tools/prepare_assets.mjs), starts
-// the local bucket, builds the app into .cache/bench-dist with the full preset and the test
-// hooks (VITE_TEST_HOOKS=1), serves that build with `vite preview` on 127.0.0.1, launches
+// the bench database (.cache/presets/bench.db: the full preset made up to BENCH_WORDS words with
+// filler, when missing or older than the full preset), starts the local bucket, builds the app
+// into .cache/bench-dist with the bench database as its preset and the test hooks
+// (VITE_TEST_HOOKS=1), serves that build with `vite preview` on 127.0.0.1, launches
 // Debian's chromium headless, and runs every bench/suites/*.mjs in file-name order.
 //
 // A suite exports `name` and `async run(ctx)`. ctx holds:
@@ -29,13 +31,17 @@
 // may import the app's modules from src/ like the app's own entry does; in the bench build they
 // then share chunks with the app.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { cpus, tmpdir } from 'node:os';
 import { build, preview, runnerImport } from 'vite';
 import { startBucketServer } from '../tools/bucket_server.mjs';
+import { PATHS, buildFullPreset, summaryLines } from '../tools/wordbooks/build.mjs';
+
+/** The word store's size for the benchmarks: a realistic one, beyond the seven books' own. */
+const BENCH_WORDS = 15_000;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, '.cache/bench-dist');
@@ -70,6 +76,25 @@ function prepareAssets() {
   if (result.status !== 0) throw new Error(`tools/prepare_assets.mjs exited with ${result.status}`);
 }
 
+async function prepareBenchPreset() {
+  const mtime = (path) => {
+    try {
+      return statSync(path).mtimeMs;
+    } catch {
+      return null;
+    }
+  };
+  const built = mtime(PATHS.benchPreset);
+  if (built !== null && built >= mtime(PATHS.fullPreset)) return;
+  console.log(`building the bench database (${BENCH_WORDS} words) ...`);
+  const result = await buildFullPreset({
+    out: PATHS.benchPreset,
+    padTo: BENCH_WORDS,
+    log: () => undefined,
+  });
+  console.log(summaryLines(result)[0]);
+}
+
 function benchPages() {
   return readdirSync(pagesDir)
     .filter((file) => file.endsWith('.html'))
@@ -79,7 +104,7 @@ function benchPages() {
 
 async function buildApp(bucketPort) {
   Object.assign(process.env, {
-    LEXILOOPIX_PRESET: 'full',
+    LEXILOOPIX_PRESET: 'bench',
     VITE_TEST_HOOKS: '1',
     VITE_OSS_SCHEME: 'http',
     VITE_OSS_ENDPOINT: `localhost:${bucketPort}`,
@@ -93,7 +118,8 @@ async function buildApp(bucketPort) {
     build: { outDir, emptyOutDir: true, rollupOptions: { input } },
   });
   console.log(
-    'Bench build in .cache/bench-dist: the production build with the full preset, plus the test ' +
+    'Bench build in .cache/bench-dist: the production build with the bench database as its ' +
+      'preset, plus the test ' +
       'hook module (VITE_TEST_HOOKS=1)' +
       (pages.length
         ? ` and ${pages.length} bench page(s) as extra entries, which share the app's code in ` +
@@ -149,6 +175,7 @@ async function main() {
   const filter = process.argv[2];
   const suites = await loadSuites(filter);
   prepareAssets();
+  await prepareBenchPreset();
   const cleanups = [];
   let failed = 0;
   try {

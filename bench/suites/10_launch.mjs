@@ -1,4 +1,4 @@
-// Start-up: the first launch on an empty profile (seeding the full preset) beside the raw cost
+// Start-up: the first launch on an empty profile (seeding the preset) beside the raw cost
 // of fetching the same bytes and writing them to OPFS, and the repeat launch up to the home
 // screen's book list beside an empty page that loads the same code.
 export const name = 'launch';
@@ -201,7 +201,7 @@ export async function run(ctx) {
   const m = (key) => median(launches.map((launch) => launch[key]));
   const f = (key) => median(floors.map((floor) => floor[key]));
   ctx.section(
-    `First launch, full preset (${(floors[0].bytes / 1048576).toFixed(2)} MiB), ` +
+    `First launch, the bench database as the preset (${(floors[0].bytes / 1048576).toFixed(2)} MiB), ` +
       `fresh profile each time, median of ${FIRST_LAUNCHES}`,
   );
   ctx.print('seeding (seed-start to seed-end)', m('seeding'), 'ms');

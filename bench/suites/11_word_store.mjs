@@ -215,6 +215,15 @@ export async function run(ctx) {
         : `${(browser / nativeMs).toFixed(2)}x native` +
           (target ? ` (${targetNote(browser / nativeMs, target)})` : '');
 
+    const [size] = await page.evaluate(() =>
+      window.lexiloopixTest.sql(
+        "SELECT count(*) AS words, sum(length(tags) - length(replace(tags, ',', '')) + 1) AS memberships FROM words WHERE tags LIKE '[%'",
+      ),
+    );
+    ctx.section('The word store');
+    ctx.print('words in a book', size.words, 'rows');
+    ctx.print('book memberships', size.memberships, '');
+
     ctx.section(
       `getTagStats per book, median of ${STATS_ROUNDS * STATS_RUNS} (browser: the app's service through the ` +
         `Worker; native: better-sqlite3 ${native ? native.prepare('SELECT sqlite_version() AS v').get().v : ''}, same statement, same file)`,

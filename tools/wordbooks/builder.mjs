@@ -99,6 +99,35 @@ export function wordFromEcdict({ entry, codes }, cmuDictionary) {
   };
 }
 
+/**
+ * Filler for a benchmark database of a given size: the most frequent ECDICT words that no book
+ * holds (plain lower-case words with a definition), each put into one book in turn. They are
+ * unranked, so they follow every book's own words in study order and leave each book's head as
+ * it is.
+ */
+export function fillerWords(entries, taken, count, cmuDictionary) {
+  const takenLower = new Set([...taken].map((word) => word.toLowerCase()));
+  const ranked = entries
+    .filter((e) => /^[a-z]+$/.test(e.word) && !takenLower.has(e.word))
+    .map((entry) => ({ entry, rank: bestRank(entry.frq, entry.bnc) }))
+    .filter(({ rank }) => rank !== Infinity)
+    .sort((a, b) => a.rank - b.rank || (a.entry.word < b.entry.word ? -1 : 1));
+  const words = [];
+  for (const { entry } of ranked) {
+    if (words.length === count) break;
+    if (takenLower.has(entry.word)) continue;
+    const code = BOOK_CODES[words.length % BOOK_CODES.length];
+    const result = wordFromEcdict({ entry, codes: [code] }, cmuDictionary);
+    if (result.dropped) continue;
+    takenLower.add(entry.word);
+    words.push({ ...result.word, rank: Infinity });
+  }
+  if (words.length < count) {
+    throw new Error(`ECDICT has only ${words.length} filler words, ${count} are needed`);
+  }
+  return words;
+}
+
 function validateExample(example, where) {
   if (
     typeof example !== 'object' ||

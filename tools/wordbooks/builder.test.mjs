@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PATHS, buildSmallPreset } from './build.mjs';
 import {
   additionalHeadwords,
+  fillerWords,
   presetRows,
   selectEcdictEntries,
   validateExamples,
@@ -156,6 +157,41 @@ describe('selection, tags and order', () => {
   });
 });
 
+describe('filler for the benchmark database', () => {
+  const entry = (word, frq, translation = 'n. 词') => ({
+    word,
+    phonetic: '',
+    translation,
+    pos: '',
+    tag: '',
+    bnc: 0,
+    frq,
+  });
+  const entries = [
+    entry('zebra', 900),
+    entry('apple', 10),
+    entry('Paris', 20),
+    entry('blorp', 0),
+    entry('cat', 30),
+    entry('nodef', 40, '[网络] 网词'),
+    entry('dog', 50),
+  ];
+
+  it('takes the most frequent plain words that no book holds, one book each, unranked', () => {
+    const words = fillerWords(entries, ['Apple'], 3, CMU);
+    expect(words.map((w) => [w.word, w.codes, w.rank])).toEqual([
+      ['cat', ['JM'], Infinity],
+      ['dog', ['SM'], Infinity],
+      ['zebra', ['CET4'], Infinity],
+    ]);
+    expect(words[2].phoneticUs).toBe('ˈzibrə');
+  });
+
+  it('refuses when the source has too few', () => {
+    expect(() => fillerWords(entries, [], 5, CMU)).toThrow(/only 4 filler words, 5 are needed/);
+  });
+});
+
 describe('definition cleaning', () => {
   it.each([
     [
@@ -214,6 +250,8 @@ describe('phonetics', () => {
     ['B AH1 T ER0', 'ˈbʌtɚ'],
     ['S IH1 NG ER0', 'ˈsɪŋɚ'],
     ['TH R UW1 JH AA2 B', 'ˈθruˌdʒɑb'],
+    // Some CMU entries end in a comment.
+    ['AE1 L B ER0 G # place, dutch', 'ˈælbɚɡ'],
   ])('ARPAbet %s → %s', (arpabet, ipa) => {
     expect(arpabetToIpa(arpabet)).toBe(ipa);
   });

@@ -109,10 +109,11 @@ function onsetLength(consonants) {
 
 /**
  * Converts one ARPAbet transcription ("HH AH0 L OW1") to IPA ("həˈloʊ"), with ˈ and ˌ
- * before the stressed syllables. Words of one syllable carry no mark unless `markAll`.
+ * before the stressed syllables. Words of one syllable carry no mark unless `markAll`. A
+ * trailing "# comment" of the dictionary is ignored.
  */
 export function arpabetToIpa(arpabet, { markAll = false } = {}) {
-  const phones = arpabet.trim().split(/\s+/).filter(Boolean);
+  const phones = arpabet.replace(/#.*/, '').trim().split(/\s+/).filter(Boolean);
   const vowelCount = phones.filter(isVowel).length;
   const marks = new Map();
   let consonants = [];
