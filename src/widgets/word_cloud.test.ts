@@ -408,6 +408,17 @@ describe('painting', () => {
     expect(fonts.size).toBeLessThanOrEqual(129);
   });
 
+  it('renames its box in the same step as each add and clear, without waiting for a render', () => {
+    const cloud = makeCloud();
+    const labels: string[] = [];
+    const box = { setAttribute: (name: string, value: string) => labels.push(`${name}=${value}`) };
+    cloud.state._attachLayers(new FakeCanvas(), new FakeCanvas(), box);
+    cloud.controller.add('pear');
+    cloud.controller.add('plum');
+    cloud.controller.clear();
+    expect(labels).toEqual([1, 2, 0].map((count) => `aria-label=${wordCloudLabel(count)}`));
+  });
+
   it('paints words added before the canvases existed once they arrive', () => {
     const cloud = makeCloud();
     cloud.controller.add('early');

@@ -188,6 +188,9 @@ export interface CloudCanvas {
   getContext(contextId: '2d'): CloudContext2D | null;
 }
 
+/** The element that carries the cloud's accessible name. */
+type LabelledBox = Pick<Element, 'setAttribute'>;
+
 interface Layer {
   canvas: CloudCanvas;
   context: CloudContext2D;
@@ -225,6 +228,7 @@ export class _WordCloudState extends State<WordCloudProps> {
   private _ascents: number[] = [];
   private _base: Layer | null = null;
   private _top: Layer | null = null;
+  private _box: LabelledBox | null = null;
   private _width = 0;
   private _height = 0;
   private _pixelRatio = 1;
@@ -275,6 +279,7 @@ export class _WordCloudState extends State<WordCloudProps> {
     if (this.mounted) this._controller.forward(0);
     this._paintBaseIncrement();
     this._paintNewest();
+    this._relabel();
   }
 
   clear(): void {
@@ -285,6 +290,7 @@ export class _WordCloudState extends State<WordCloudProps> {
     this._controller.reset();
     this._paintBaseWhole();
     this._paintNewest();
+    this._relabel();
   }
 
   _measureText(word: string, fontSize: number): TextMeasure {
@@ -300,15 +306,26 @@ export class _WordCloudState extends State<WordCloudProps> {
   }
 
   /** The view hands over its two canvases, older words first, then the newest word's. */
-  _attachLayers(base: CloudCanvas, top: CloudCanvas): void {
+  _attachLayers(base: CloudCanvas, top: CloudCanvas, box?: LabelledBox): void {
     this._base = toLayer(base);
     this._top = toLayer(top);
+    this._box = box ?? null;
     this._resizeLayers();
   }
 
   _detachLayers(): void {
     this._base = null;
     this._top = null;
+    this._box = null;
+  }
+
+  /**
+   * The box's accessible name changes in the same step as the paint, not at the view's next
+   * render: a word is announced the moment it lands, even when rendering falls behind (the clip
+   * it belongs to may already be sounding). The render that follows sets the same text.
+   */
+  private _relabel(): void {
+    this._box?.setAttribute('aria-label', wordCloudLabel(this._wordPositions.length));
   }
 
   /** The laid-out size in logical pixels and the display's pixel ratio. */
@@ -492,7 +509,7 @@ export function WordCloud(props: WordCloudProps) {
 
   useLayoutEffect(() => {
     const box = boxRef.current!;
-    state._attachLayers(baseRef.current!, topRef.current!);
+    state._attachLayers(baseRef.current!, topRef.current!, box);
     const relayout = () =>
       state._layout(box.clientWidth, box.clientHeight, window.devicePixelRatio || 1);
     // A media query for the current ratio fires once when it stops matching: zoom, or a move
