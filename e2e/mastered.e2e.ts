@@ -21,10 +21,16 @@ async function profile(book: string): Promise<BrowserContext> {
       JSON.stringify({ t: 'list', v: [code] }),
     );
     const plays: string[] = [];
-    Object.assign(window, { audioPlays: plays });
+    const counts = { ended: 0 };
+    Object.assign(window, { audioPlays: plays, audioCounts: counts });
+    const watched = new WeakSet<HTMLMediaElement>();
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       plays.push(this.currentSrc || this.src);
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('ended', () => counts.ended++);
+      }
       return play.call(this);
     };
   }, book);
@@ -80,7 +86,10 @@ describe('mastered words', () => {
     expect(await plays(page)).toBe(1);
     expect(await bucketRequests(key)).toBe(before + 1);
 
-    await page.waitForTimeout(1500);
+    // Once the clip has played out, the next tap plays again, from the cache.
+    await page.waitForFunction(
+      () => (window as unknown as { audioCounts: { ended: number } }).audioCounts.ended > 0,
+    );
     await play.click();
     await page.waitForFunction(
       () => (window as unknown as { audioPlays: string[] }).audioPlays.length > 1,
