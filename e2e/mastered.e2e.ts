@@ -2,6 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, sql, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
+import { LocalBucket } from './pages/study_screen';
 
 const chromium = sharedBrowser();
 
@@ -76,7 +77,9 @@ describe('mastered words', () => {
     const key = `audios/words/en-US-AriaNeural/${mastered[0]}.opus`;
     const before = await bucketRequests(key);
     const play = list.getByRole('button', { name: `播放 ${mastered[0]}` });
-    // Two quick taps while the first one is still downloading: one playback.
+    // Two taps while the first one is still downloading (the bucket holds the answer back): one
+    // playback.
+    await new LocalBucket(inject('bucketPort')).fault(key, { delayMs: 1000, times: 1 });
     await play.click();
     await play.click();
     await page.waitForFunction(

@@ -89,18 +89,22 @@ interface Probe {
 /**
  * The app's player element is never in the DOM, so the probe watches every media element through
  * HTMLMediaElement.prototype.play: the first play of an element subscribes to its events, and
- * each event records the element's rate and pitch setting as they are at that moment. It also
- * stamps the debug log with page time, so that log lines and clip events can be ordered.
+ * each event records the element's rate and pitch setting as they are at that moment. An event's
+ * time is its own time stamp, so that listeners that ran before the probe's (the app's, and the
+ * render they set off) do not shift it. A clip that stalls and resumes fires "playing" again;
+ * only the first "playing" after each play() is recorded, the moment the clip starts sounding.
+ * The probe also stamps the debug log with page time, so that log lines and clip events can be
+ * ordered.
  */
 export async function installAudioProbe(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const probe: Probe = { events: [], log: [], snapshot: null, listeners: new Set() };
     Object.assign(window, { lexiloopixProbe: probe });
     const watched = new WeakSet<HTMLMediaElement>();
-    const record = (element: HTMLMediaElement, type: MediaEvent['type']) => {
+    const record = (element: HTMLMediaElement, type: MediaEvent['type'], t = performance.now()) => {
       const event: MediaEvent = {
         type,
-        t: performance.now(),
+        t,
         playbackRate: element.playbackRate,
         preservesPitch: element.preservesPitch,
         currentTime: element.currentTime,
@@ -112,14 +116,19 @@ export async function installAudioProbe(context: BrowserContext): Promise<void> 
       probe.events.push(event);
       for (const listener of [...probe.listeners]) listener(event);
     };
+    const starting = new WeakSet<HTMLMediaElement>();
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!watched.has(this)) {
         watched.add(this);
         for (const type of ['playing', 'pause', 'ended'] as const) {
-          this.addEventListener(type, () => record(this, type));
+          this.addEventListener(type, (event) => {
+            if (type === 'playing' && !starting.delete(this)) return;
+            record(this, type, event.timeStamp);
+          });
         }
       }
+      starting.add(this);
       record(this, 'play');
       return play.call(this);
     };

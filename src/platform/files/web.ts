@@ -108,7 +108,7 @@ export class WebFiles implements FilesPlatform {
         open = false;
         await stream.abort().catch(() => undefined);
       }
-      await dir.removeEntry(tempName).catch(() => undefined);
+      await removeReleased(dir, tempName);
     };
     return {
       write: async (chunk) => {
@@ -159,6 +159,26 @@ export class WebFiles implements FilesPlatform {
     return dir;
   }
 }
+
+/**
+ * Removes a file whose writer has just been closed or aborted. The writer's lock can outlast the
+ * promise that released it when the machine is busy, and the removal is then refused for a
+ * moment; it is tried again a few times. A file that stays refused is left to the next emptying
+ * of its cache directory.
+ */
+async function removeReleased(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (const wait of REMOVE_RETRY_MS) {
+    try {
+      await dir.removeEntry(name);
+      return;
+    } catch (error) {
+      if (isMissing(error) || wait === null) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
+const REMOVE_RETRY_MS = [10, 20, 40, 80, 160, null];
 
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
