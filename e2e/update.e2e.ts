@@ -42,9 +42,29 @@ function dialog(page: Page) {
   return page.getByRole('dialog');
 }
 
-/** The frame's phase, as it animates: "initial", "shown", "closing". */
-function phase(page: Page) {
-  return page.locator('[data-dialog-phase]').getAttribute('data-dialog-phase');
+/**
+ * Records, from now on, each phase the dialog's frame takes as it animates ("initial", "shown",
+ * "closing"), and "gone" once it is removed. The closing phase lasts 250 ms, too short to be
+ * sure of catching it by asking after a click on a busy machine.
+ */
+async function recordPhases(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { dialogPhases: seen });
+    const note = () => {
+      const frame = document.querySelector('[data-dialog-phase]');
+      const value = frame?.getAttribute('data-dialog-phase') ?? 'gone';
+      if (seen.at(-1) !== value) seen.push(value);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-dialog-phase'],
+    });
+    note();
+  });
+  return () => page.evaluate(() => (window as unknown as { dialogPhases: string[] }).dialogPhases);
 }
 
 async function waitForCheck(page: Page) {
@@ -69,9 +89,10 @@ describe('update check', () => {
         'shown',
     );
 
+    const phases = await recordPhases(page);
     await offer.getByRole('button', { name: '稍后再说' }).click();
-    expect(await phase(page)).toBe('closing');
     await offer.waitFor({ state: 'detached' });
+    expect(await phases()).toEqual(['shown', 'closing', 'gone']);
     await new HomeScreen(page).emptyHeading.waitFor();
     await context.close();
   });
@@ -128,10 +149,11 @@ describe('update check', () => {
         document.querySelector('[data-dialog-phase]')?.getAttribute('data-dialog-phase') ===
         'shown',
     );
+    const phases = await recordPhases(page);
     await page.mouse.click(10, 10);
     await page.mouse.click(10, 10);
-    expect(await phase(page)).toBe('closing');
     await dialog(page).waitFor({ state: 'detached' });
+    expect(await phases()).toEqual(['shown', 'closing', 'gone']);
     const home = new HomeScreen(page);
     await home.emptyHeading.waitFor();
 
@@ -152,9 +174,10 @@ describe('update check', () => {
         'shown',
     );
     const url = page.url();
+    const phases = await recordPhases(page);
     await page.goBack();
-    expect(await phase(page)).toBe('closing');
     await dialog(page).waitFor({ state: 'detached' });
+    expect(await phases()).toEqual(['shown', 'closing', 'gone']);
     expect(page.url()).toBe(url);
     await new HomeScreen(page).emptyHeading.waitFor();
     await context.close();
