@@ -188,10 +188,30 @@ describe('marking and the word list', () => {
     const marked = Date.now();
     await study.markButton.click();
     await study.masteredChip.waitFor();
-    expect(await study.masteredChip.isDisabled()).toBe(true);
-    expect(await study.headword.evaluate((el) => getComputedStyle(el).color)).toBe(MASTERED_GREEN);
-    expect(await study.card.getByRole('img', { name: '已掌握' }).isVisible()).toBe(true);
-    expect(await study.currentWord()).toBe('apple');
+    // Read in one step from the page, before the move a second later (the word is still apple).
+    const atMark = await page.evaluate(() => {
+      const card = document.querySelector('[role="article"][aria-label^="单词卡片 "]')!;
+      const headword = card.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]')!;
+      // An icon named by its <title>.
+      const badge = [...card.querySelectorAll('[role="img"]')].find(
+        (icon) => icon.querySelector('title')?.textContent === '已掌握',
+      );
+      const chip = [...document.querySelectorAll('button')].find(
+        (button) => button.textContent?.trim() === '已记住',
+      );
+      return {
+        word: card.getAttribute('aria-label'),
+        colour: getComputedStyle(headword).color,
+        badge: badge !== undefined && badge.getBoundingClientRect().width > 0,
+        chipDisabled: chip?.disabled ?? null,
+      };
+    });
+    expect(atMark).toEqual({
+      word: '单词卡片 apple',
+      colour: MASTERED_GREEN,
+      badge: true,
+      chipDisabled: true,
+    });
     const [row] = await sql<{ is_mastered: number }>(
       page,
       'SELECT is_mastered FROM words WHERE word = ?',
