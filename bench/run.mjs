@@ -31,13 +31,14 @@
 // may import the app's modules from src/ like the app's own entry does; in the bench build they
 // then share chunks with the app.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { cpus, tmpdir } from 'node:os';
 import { build, preview, runnerImport } from 'vite';
 import { startBucketServer } from '../tools/bucket_server.mjs';
+import { staleReason } from '../tools/prepare_assets.mjs';
 import { PATHS, buildFullPreset, summaryLines } from '../tools/wordbooks/build.mjs';
 
 /** The word store's size for the benchmarks: a realistic one, beyond the seven books' own. */
@@ -76,19 +77,18 @@ function prepareAssets() {
   if (result.status !== 0) throw new Error(`tools/prepare_assets.mjs exited with ${result.status}`);
 }
 
+const BENCH_PRESET = {
+  name: 'bench',
+  out: PATHS.benchPreset,
+  sources: () => ({ required: [PATHS.fullPreset], optional: [] }),
+};
+
 async function prepareBenchPreset() {
-  const mtime = (path) => {
-    try {
-      return statSync(path).mtimeMs;
-    } catch {
-      return null;
-    }
-  };
-  const built = mtime(PATHS.benchPreset);
-  if (built !== null && built >= mtime(PATHS.fullPreset)) return;
-  console.log(`building the bench database (${BENCH_WORDS} words) ...`);
+  const reason = staleReason(BENCH_PRESET);
+  if (reason === null) return;
+  console.log(`building the bench database, ${BENCH_WORDS} words (${reason}) ...`);
   const result = await buildFullPreset({
-    out: PATHS.benchPreset,
+    out: BENCH_PRESET.out,
     padTo: BENCH_WORDS,
     log: () => undefined,
   });

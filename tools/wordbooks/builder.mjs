@@ -109,17 +109,15 @@ export function fillerWords(entries, taken, count, cmuDictionary) {
   const takenLower = new Set([...taken].map((word) => word.toLowerCase()));
   const ranked = entries
     .filter((e) => /^[a-z]+$/.test(e.word) && !takenLower.has(e.word))
-    .map((entry) => ({ entry, rank: bestRank(entry.frq, entry.bnc) }))
+    .map((entry) => ({ entry, word: entry.word, rank: bestRank(entry.frq, entry.bnc) }))
     .filter(({ rank }) => rank !== Infinity)
-    .sort((a, b) => a.rank - b.rank || (a.entry.word < b.entry.word ? -1 : 1));
+    .sort(compareStudyOrder);
   const words = [];
   for (const { entry } of ranked) {
     if (words.length === count) break;
-    if (takenLower.has(entry.word)) continue;
     const code = BOOK_CODES[words.length % BOOK_CODES.length];
     const result = wordFromEcdict({ entry, codes: [code] }, cmuDictionary);
     if (result.dropped) continue;
-    takenLower.add(entry.word);
     words.push({ ...result.word, rank: Infinity });
   }
   if (words.length < count) {
