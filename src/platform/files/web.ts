@@ -160,6 +160,9 @@ export class WebFiles implements FilesPlatform {
   }
 }
 
+/** The waits between attempts to remove a file that was refused while its writer let go. */
+const REMOVE_RETRY_MS = [10, 20, 40, 80, 160];
+
 /**
  * Removes a file whose writer has just been closed or aborted. The writer's lock can outlast the
  * promise that released it when the machine is busy, and the removal is then refused for a
@@ -167,18 +170,16 @@ export class WebFiles implements FilesPlatform {
  * of its cache directory.
  */
 async function removeReleased(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  for (const wait of REMOVE_RETRY_MS) {
+  for (let attempt = 0; ; attempt++) {
     try {
       await dir.removeEntry(name);
       return;
     } catch (error) {
-      if (isMissing(error) || wait === null) return;
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (isMissing(error) || attempt >= REMOVE_RETRY_MS.length) return;
+      await new Promise((resume) => setTimeout(resume, REMOVE_RETRY_MS[attempt]));
     }
   }
 }
-
-const REMOVE_RETRY_MS = [10, 20, 40, 80, 160, null];
 
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
