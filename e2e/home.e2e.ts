@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, sql, sharedBrowser } from './support/browser';
+import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { SelectScreen } from './pages/select_screen';
 
@@ -171,12 +171,7 @@ describe('choosing word books', () => {
 
   test('a stored code outside the catalogue fails both loads with the catalogue error, and taps change nothing', async () => {
     const context = await chromium.newProfile();
-    await context.addInitScript(() => {
-      localStorage.setItem(
-        'lexiloopix.selected_word_books',
-        JSON.stringify({ t: 'list', v: ['JM', 'GRE'] }),
-      );
-    });
+    await preselectBooks(context, ['JM', 'GRE']);
     const { page } = await openApp(context);
     const home = new HomeScreen(page);
     const expected = '加载数据失败: Exception: Invalid word book code: GRE';

@@ -1,45 +1,27 @@
 import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, sql, sharedBrowser } from './support/browser';
+import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
-import { LocalBucket } from './pages/study_screen';
+import { installAudioProbe, LocalBucket, StudyScreen } from './pages/study_screen';
 
 const chromium = sharedBrowser();
 
-/** Keys the bucket was asked for, from its request log. */
-async function bucketRequests(key: string): Promise<number> {
-  const response = await fetch(`http://127.0.0.1:${inject('bucketPort')}/__control/requests`);
-  const log = (await response.json()) as { method: string; key: string }[];
-  return log.filter((entry) => entry.method === 'GET' && entry.key === key).length;
-}
+const bucket = new LocalBucket(inject('bucketPort'));
 
-/** A profile with one book selected, whose audio element plays are counted. */
+/** GETs of a key in the bucket's request log. */
+const bucketRequests = async (key: string) => (await bucket.gets(key)).length;
+
+/** A profile with one book selected, whose media events the audio probe records. */
 async function profile(book: string): Promise<BrowserContext> {
   const context = await chromium.newProfile();
-  await context.addInitScript((code) => {
-    localStorage.setItem(
-      'lexiloopix.selected_word_books',
-      JSON.stringify({ t: 'list', v: [code] }),
-    );
-    const plays: string[] = [];
-    const counts = { ended: 0 };
-    Object.assign(window, { audioPlays: plays, audioCounts: counts });
-    const watched = new WeakSet<HTMLMediaElement>();
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      plays.push(this.currentSrc || this.src);
-      if (!watched.has(this)) {
-        watched.add(this);
-        this.addEventListener('ended', () => counts.ended++);
-      }
-      return play.call(this);
-    };
-  }, book);
+  await installAudioProbe(context);
+  await preselectBooks(context, [book]);
   return context;
 }
 
-const plays = (page: Page) =>
-  page.evaluate(() => (window as unknown as { audioPlays: string[] }).audioPlays.length);
+/** How often a clip was started. */
+const plays = async (page: Page) =>
+  (await new StudyScreen(page).mediaEvents()).filter((event) => event.type === 'play').length;
 
 async function masterFirst(page: Page, code: string, count: number): Promise<string[]> {
   const rows = await sql<{ id: number; word: string }>(
@@ -79,24 +61,19 @@ describe('mastered words', () => {
     const play = list.getByRole('button', { name: `播放 ${mastered[0]}` });
     // Two taps while the first one is still downloading (the bucket holds the answer back): one
     // playback.
-    await new LocalBucket(inject('bucketPort')).fault(key, { delayMs: 1000, times: 1 });
+    await bucket.fault(key, { delayMs: 1000, times: 1 });
     await play.click();
     await play.click();
-    await page.waitForFunction(
-      () => (window as unknown as { audioPlays: string[] }).audioPlays.length > 0,
-    );
+    const probe = new StudyScreen(page);
+    await probe.waitForMediaEvents('play', 1);
     await page.waitForTimeout(500);
     expect(await plays(page)).toBe(1);
     expect(await bucketRequests(key)).toBe(before + 1);
 
     // Once the clip has played out, the next tap plays again, from the cache.
-    await page.waitForFunction(
-      () => (window as unknown as { audioCounts: { ended: number } }).audioCounts.ended > 0,
-    );
+    await probe.waitForMediaEvents('ended', 1);
     await play.click();
-    await page.waitForFunction(
-      () => (window as unknown as { audioPlays: string[] }).audioPlays.length > 1,
-    );
+    await probe.waitForMediaEvents('play', 2);
     expect(await bucketRequests(key)).toBe(before + 1);
 
     await list.getByRole('listitem', { name: mastered[2] }).click();

@@ -4,12 +4,11 @@ import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 // @ts-expect-error plain Node module without types
 import { DEFAULT_ROOT } from '../tools/bucket_server.mjs';
-import { openApp, sql, type AppPage, sharedBrowser } from './support/browser';
+import { openApp, sql, type AppPage, sharedBrowser, preselectBooks } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import {
   installAudioProbe,
   LocalBucket,
-  preselectBooks,
   StudyScreen,
   wordAudioFile,
   wordAudioKey,

@@ -3,12 +3,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 // @ts-expect-error plain Node module without types
 import { DEFAULT_ROOT } from '../tools/bucket_server.mjs';
-import { openApp, sql, sharedBrowser } from './support/browser';
+import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import {
   installAudioProbe,
   LocalBucket,
-  preselectBooks,
   StudyScreen,
   wordAudioFile,
   wordAudioKey,

@@ -1,13 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { openApp, sql, type AppPage, sharedBrowser } from './support/browser';
+import { openApp, sql, type AppPage, sharedBrowser, preselectBooks } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
-import {
-  installAudioProbe,
-  preselectBooks,
-  StudyScreen,
-  type MediaEvent,
-} from './pages/study_screen';
+import { installAudioProbe, StudyScreen, type MediaEvent } from './pages/study_screen';
 
 const chromium = sharedBrowser();
 

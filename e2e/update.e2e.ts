@@ -42,6 +42,14 @@ function dialog(page: Page) {
   return page.getByRole('dialog');
 }
 
+/** Waits until the dialog's entrance has finished. */
+function dialogShown(page: Page) {
+  return page.waitForFunction(
+    () =>
+      document.querySelector('[data-dialog-phase]')?.getAttribute('data-dialog-phase') === 'shown',
+  );
+}
+
 /**
  * Records, from now on, each phase the dialog's frame takes as it animates ("initial", "shown",
  * "closing"), and "gone" once it is removed. The closing phase lasts 250 ms, too short to be
@@ -83,11 +91,7 @@ describe('update check', () => {
     const newer = bump(installed[0], 1, 1);
     expect(await offer.getAttribute('aria-labelledby')).toBeTruthy();
     await page.getByRole('dialog', { name: `发现新版本 ${newer}` }).waitFor();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-dialog-phase]')?.getAttribute('data-dialog-phase') ===
-        'shown',
-    );
+    await dialogShown(page);
 
     const phases = await recordPhases(page);
     await offer.getByRole('button', { name: '稍后再说' }).click();
@@ -144,11 +148,7 @@ describe('update check', () => {
     const checks = await publish(context, (v) => bump(v, 1, 1));
     const { page } = await openApp(context);
     await dialog(page).waitFor();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-dialog-phase]')?.getAttribute('data-dialog-phase') ===
-        'shown',
-    );
+    await dialogShown(page);
     const phases = await recordPhases(page);
     await page.mouse.click(10, 10);
     await page.mouse.click(10, 10);
@@ -168,11 +168,7 @@ describe('update check', () => {
     await publish(context, (v) => bump(v, 1, 1));
     const { page } = await openApp(context);
     await dialog(page).waitFor();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-dialog-phase]')?.getAttribute('data-dialog-phase') ===
-        'shown',
-    );
+    await dialogShown(page);
     const url = page.url();
     const phases = await recordPhases(page);
     await page.goBack();

@@ -140,15 +140,6 @@ export async function installAudioProbe(context: BrowserContext): Promise<void> 
   });
 }
 
-/** Preselects word books before the app starts, as the selection screen would have stored them. */
-export async function preselectBooks(context: BrowserContext, codes: string[]): Promise<void> {
-  await context.addInitScript((v) => {
-    if (localStorage.getItem('lexiloopix.selected_word_books') === null) {
-      localStorage.setItem('lexiloopix.selected_word_books', JSON.stringify({ t: 'list', v }));
-    }
-  }, codes);
-}
-
 export class StudyScreen {
   /** The study screen's route; the newest one when a ready-list study sits on top of another. */
   readonly root: Locator;

@@ -65,3 +65,12 @@ export async function sql<T = Record<string, unknown>>(
     [statement, args] as const,
   ) as Promise<T[]>;
 }
+
+/** Preselects word books before the app starts, as the selection screen would have stored them. */
+export async function preselectBooks(context: BrowserContext, codes: string[]): Promise<void> {
+  await context.addInitScript((v) => {
+    if (localStorage.getItem('lexiloopix.selected_word_books') === null) {
+      localStorage.setItem('lexiloopix.selected_word_books', JSON.stringify({ t: 'list', v }));
+    }
+  }, codes);
+}

@@ -83,6 +83,14 @@ function serveAudio(): void {
     serve(fakes, urls.getExampleAudioUrl(sentence), audio(sentence));
 }
 
+/** CET4 with every recording served, the cycle switched on and its first play under way. */
+async function openPlaying(): Promise<void> {
+  serveAudio();
+  await open({ tag: 'CET4' });
+  state._togglePlay();
+  await flush();
+}
+
 async function elapse(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await flush();
@@ -333,10 +341,7 @@ describe('moving between words', () => {
   });
 
   it('a move while playing fetches the new clip once: the play and the prefetch share it', async () => {
-    serveAudio();
-    await open({ tag: 'CET4' });
-    state._togglePlay();
-    await flush();
+    await openPlaying();
     const held = holdRequests(fakes, urls.getWordAudioUrl('beta'));
     state._nextWord();
     await flush();
@@ -348,10 +353,7 @@ describe('moving between words', () => {
   });
 
   it('a jump from the list changes word and picture but leaves playback and the prefetch alone', async () => {
-    serveAudio();
-    await open({ tag: 'CET4' });
-    state._togglePlay();
-    await flush();
+    await openPlaying();
     state._jumpTo(2);
     expect(state._currentIndex).toBe(2);
     await flush();
@@ -466,10 +468,7 @@ describe('the playback cycle', () => {
   it.each(['clip', 'gap'])(
     'switching off in the %s silences it; no timer fires',
     async (moment) => {
-      serveAudio();
-      await open({ tag: 'CET4' });
-      state._togglePlay();
-      await flush();
+      await openPlaying();
       if (moment === 'gap') player.finishClip();
       state._togglePlay();
       expect(playback()).toEqual(STOPPED);
@@ -483,10 +482,7 @@ describe('the playback cycle', () => {
   it.each(['clip', 'gap'])(
     'a move in the %s restarts the cycle at once with the new word',
     async (moment) => {
-      serveAudio();
-      await open({ tag: 'CET4' });
-      state._togglePlay();
-      await flush();
+      await openPlaying();
       if (moment === 'gap') player.finishClip();
       const calls = player.calls.length;
       state._nextWord();
@@ -505,10 +501,7 @@ describe('the playback cycle', () => {
 
 describe('examples and the single play', () => {
   it('an example stops the cycle for good and plays at normal speed, uncounted', async () => {
-    serveAudio();
-    await open({ tag: 'CET4' });
-    state._togglePlay();
-    await flush();
+    await openPlaying();
     const calls = player.calls.length;
     await state._playExample('Alpha one.');
     expect(player.calls.slice(calls)).toEqual([
@@ -586,10 +579,7 @@ describe('examples and the single play', () => {
   });
 
   it('a single play in the gap delays the cycle by one clip', async () => {
-    serveAudio();
-    await open({ tag: 'CET4' });
-    state._togglePlay();
-    await flush();
+    await openPlaying();
     player.finishClip();
     await state._playOnce();
     await elapse(100);
