@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { errorText } from './framework/error_text';
@@ -27,10 +28,14 @@ export async function main(): Promise<void> {
   });
   systemUi.setLifecycleHandler(async () => null);
   const container = document.getElementById('root')!;
+  // StrictMode mounts every view twice in development. Nothing of the start-up runs in a view:
+  // the database Worker and the seeding above happen once per page, before the first render.
   createRoot(container).render(
-    <I18nextProvider i18n={i18n}>
-      <MainPage i18n={i18n} />
-    </I18nextProvider>,
+    <StrictMode>
+      <I18nextProvider i18n={i18n}>
+        <MainPage i18n={i18n} />
+      </I18nextProvider>
+    </StrictMode>,
   );
   container.hidden = false;
   document.getElementById('launch')?.remove();

@@ -1,4 +1,4 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { i18n } from 'i18next';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -38,8 +38,10 @@ export function MainPage({ i18n }: { i18n: i18n }) {
   const [messenger] = useState(() => new MessengerController());
   const navigator = mainNavigatorKey.currentState;
   const context = useMemo<BuildContext>(() => ({ navigator, messenger }), [navigator, messenger]);
-  document.title = APP_TITLE;
-  document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
+  }, [locale]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { ValueNotifier } from '../framework/notifier';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 
@@ -21,30 +22,6 @@ export function argbToCss(color: number): string {
   const alpha = ((color >>> 24) & 0xff) / 255;
   const rgb = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff].join(', ');
   return alpha === 1 ? `rgb(${rgb})` : `rgba(${rgb}, ${Number(alpha.toFixed(3))})`;
-}
-
-/** A value that tells its observers when it changes, and only then. */
-export class ValueNotifier<T> {
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): T => this._value;
 }
 
 export interface SelectableContainerProps {

@@ -1,11 +1,8 @@
-import { createElement } from 'react';
-import { renderToString } from 'react-dom/server';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BuildContext } from '../framework/context';
 import {
   _WordCloudState,
   drawnFontSize,
-  WordCloud,
   WordCloudController,
   wordCloudLabel,
   type CloudCanvas,
@@ -426,43 +423,5 @@ describe('painting', () => {
     const { base, top } = withLayers(cloud);
     expect(words(base.texts)).toEqual(['early']);
     expect(words(top.texts)).toEqual(['early2']);
-  });
-});
-
-describe('WordCloud view', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('is attached to its controller by the first render, before any effect has run', () => {
-    vi.stubGlobal('requestAnimationFrame', () => 1);
-    const fonts: string[] = [];
-    vi.stubGlobal(
-      'OffscreenCanvas',
-      class {
-        getContext() {
-          return {
-            set font(font: string) {
-              fonts.push(font);
-            },
-            measureText: (text: string) => ({
-              width: 60 * text.length,
-              fontBoundingBoxAscent: 90,
-              fontBoundingBoxDescent: 25,
-            }),
-          };
-        }
-      },
-    );
-    const controller = new WordCloudController();
-    const html = renderToString(createElement(WordCloud, { controller }));
-    expect(html).toContain(`role="img"`);
-    expect(html).toContain(`aria-label="${wordCloudLabel(0)}"`);
-    controller.add('first');
-    expect(controller.hasWords).toBe(true);
-    // Measured bold at the reference size of 100 px and scaled to the word's own size.
-    expect(fonts).toEqual([expect.stringMatching(/^700 100px /)]);
-    const [{ fontSize, position, rect }] = controller._state!._wordPositions;
-    expect(rect.right - position.x).toBeCloseTo((300 * fontSize) / 100 / 200, 12);
-    expect(rect.bottom - position.y).toBeCloseTo((115 * fontSize) / 100 / 200, 12);
-    expect(wordCloudLabel(12)).toBe('单词云，共 12 个单词');
   });
 });

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { NavigatorApi, RouteHandle } from '../../framework/context';
+import { ChangeNotifier } from '../../framework/notifier';
 import { State } from '../../framework/state';
 import { useStateObject } from '../../framework/use_state_object';
 
@@ -20,21 +21,7 @@ export const BARRIER_TRANSPARENT = 'rgba(0, 0, 0, 0)';
 export const BARRIER_SHOWN = 'rgba(0, 0, 0, 0.5)';
 
 /** Notifying its listeners asks the dialog to close. */
-export class AppDialogController {
-  private readonly _listeners = new Set<() => void>();
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-}
+export class AppDialogController extends ChangeNotifier {}
 
 /**
  * The route that holds a dialog. The navigator does not pop it on the system back action: the

@@ -1,0 +1,196 @@
+import { AnimationController, animationFrames, CurvedAnimation } from '../framework/animation';
+import type { FrameScheduler } from '../framework/animation';
+import { State } from '../framework/state';
+import {
+  bounceAt,
+  checkOverlap,
+  findPosition,
+  randomColor,
+  randomFontSize,
+  scaleAt,
+  unseededRandom,
+  wordRect,
+  WordPosition,
+  type Point,
+  type RandomGenerator,
+  type Rect,
+  type Size,
+} from './word_cloud_layout';
+import {
+  CanvasTextMeasurer,
+  CloudLayers,
+  type CloudCanvas,
+  type TextMeasure,
+  type TextMeasurer,
+} from './word_cloud_paint';
+
+/** The element that carries the cloud's accessible name. */
+type LabelledBox = Pick<Element, 'setAttribute'>;
+
+export interface WordCloudProps {
+  controller: WordCloudController;
+}
+
+export interface WordCloudStateOptions {
+  random?: RandomGenerator;
+  textMeasurer?: TextMeasurer;
+  frames?: FrameScheduler;
+}
+
+export const ANIMATION_MS = 400;
+
+export function wordCloudLabel(count: number): string {
+  return `单词云，共 ${count} 个单词`;
+}
+
+/** The placed words, their placement, the newest word's animation, and the painting of both. */
+export class _WordCloudState extends State<WordCloudProps> {
+  _wordPositions: WordPosition[] = [];
+  readonly _random: RandomGenerator;
+  _textMeasurer!: TextMeasurer;
+  _controller!: AnimationController;
+  _scaleAnimation!: CurvedAnimation;
+  _bounceAnimation!: CurvedAnimation;
+  private readonly _options: WordCloudStateOptions;
+  /** The measured ascent of each placed word, beside `_wordPositions`. */
+  private _ascents: number[] = [];
+  private readonly _layers = new CloudLayers();
+  private _box: LabelledBox | null = null;
+
+  constructor(options: WordCloudStateOptions = {}) {
+    super();
+    this._options = options;
+    this._random = options.random ?? unseededRandom;
+  }
+
+  override initState(): void {
+    this._textMeasurer = this._options.textMeasurer ?? new CanvasTextMeasurer();
+    this._controller = new AnimationController(
+      ANIMATION_MS,
+      this._options.frames ?? animationFrames,
+      () => this._paintNewest(),
+    );
+    this._scaleAnimation = new CurvedAnimation(this._controller, scaleAt);
+    this._bounceAnimation = new CurvedAnimation(this._controller, bounceAt);
+    this.widget.controller._attach(this);
+  }
+
+  override didUpdateWidget(oldWidget: WordCloudProps): void {
+    if (oldWidget.controller === this.widget.controller) return;
+    oldWidget.controller._detach(this);
+    this.widget.controller._attach(this);
+  }
+
+  override dispose(): void {
+    this.widget.controller._detach(this);
+    this._controller.dispose();
+    this._textMeasurer.dispose();
+    this._layers.detach();
+  }
+
+  addWord(word: string): void {
+    if (word === '') return;
+    const fontSize = randomFontSize(this._random);
+    const size = this._measureText(word, fontSize);
+    const { x, y } = this._findPosition(size, fontSize);
+    const color = randomColor(this._random);
+    const placed = new WordPosition(word, { x, y }, fontSize, color, wordRect(x, y, size));
+    this.setState(() => {
+      this._wordPositions.push(placed);
+      this._ascents.push(size.ascent);
+    });
+    if (this.mounted) this._controller.forward(0);
+    this._layers.paintResting(this._wordPositions, this._ascents);
+    this._paintNewest();
+    this._relabel();
+  }
+
+  clear(): void {
+    this.setState(() => {
+      this._wordPositions = [];
+      this._ascents = [];
+    });
+    this._controller.reset();
+    this._repaint();
+    this._relabel();
+  }
+
+  _measureText(word: string, fontSize: number): TextMeasure {
+    return this._textMeasurer.measure(word, fontSize);
+  }
+
+  _findPosition(size: Size, fontSize: number): Point {
+    return findPosition(size, fontSize, this._random, (candidate) => this._checkOverlap(candidate));
+  }
+
+  _checkOverlap(rect: Rect): boolean {
+    return checkOverlap(rect, this._wordPositions);
+  }
+
+  /** The view hands over its two canvases, older words first, then the newest word's. */
+  _attachLayers(base: CloudCanvas, top: CloudCanvas, box?: LabelledBox): void {
+    this._layers.attach(base, top);
+    this._box = box ?? null;
+    this._repaint();
+  }
+
+  _detachLayers(): void {
+    this._layers.detach();
+    this._box = null;
+  }
+
+  /** The laid-out size in logical pixels and the display's pixel ratio. */
+  _layout(width: number, height: number, pixelRatio: number): void {
+    if (this._layers.resize(width, height, pixelRatio)) this._repaint();
+  }
+
+  /**
+   * The box's accessible name changes in the same step as the paint, not at the view's next
+   * render: a word is announced the moment it lands, even when rendering falls behind (the clip
+   * it belongs to may already be sounding). The render that follows sets the same text.
+   */
+  private _relabel(): void {
+    this._box?.setAttribute('aria-label', wordCloudLabel(this._wordPositions.length));
+  }
+
+  private _repaint(): void {
+    this._layers.repaintBase(this._wordPositions, this._ascents);
+    this._paintNewest();
+  }
+
+  private _paintNewest(): void {
+    this._layers.paintNewest(this._wordPositions, this._ascents, {
+      scale: this._scaleAnimation.value,
+      bounce: this._bounceAnimation.value,
+    });
+  }
+}
+
+/**
+ * The study state's handle on its cloud. It outlives the cloud view: while no cloud is attached,
+ * add and clear do nothing and the cloud has no words.
+ */
+export class WordCloudController {
+  _state: _WordCloudState | null = null;
+
+  add(word: string): void {
+    this._state?.addWord(word);
+  }
+
+  clear(): void {
+    this._state?.clear();
+  }
+
+  get hasWords(): boolean {
+    return (this._state?._wordPositions.length ?? 0) > 0;
+  }
+
+  _attach(state: _WordCloudState): void {
+    this._state = state;
+  }
+
+  /** Lets go of a cloud's state; one that has already been replaced keeps its successor attached. */
+  _detach(state: _WordCloudState): void {
+    if (this._state === state) this._state = null;
+  }
+}
