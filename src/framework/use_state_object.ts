@@ -87,6 +87,6 @@ export function useStateObjectIn<W, S extends State<W>>(
     binding.mount();
     return () => binding.unmount();
   }, [binding]);
-  useLayoutEffect(() => binding.update(widget));
+  useLayoutEffect(() => binding.update(widget), [binding, widget]);
   return state;
 }
