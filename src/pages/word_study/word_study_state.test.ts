@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Example, Word } from '../models/word';
-import { CORRUPT_AUDIO, type FakeAudioPlayer } from '../platform/audio/memory';
-import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
-import { DatabaseService } from '../services/database_service';
-import { UrlService } from '../services/url_service';
+import { Example, Word } from '../../models/word';
+import { CORRUPT_AUDIO, type FakeAudioPlayer } from '../../platform/audio/memory';
+import { registerMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
+import { DatabaseService } from '../../services/database_service';
+import { UrlService } from '../../services/url_service';
 import {
   captureLog,
   fakeContext,
@@ -15,7 +15,7 @@ import {
   serve,
   wordRow,
   type WordSeed,
-} from '../testing/fixtures';
+} from '../../testing/fixtures';
 import { _WordStudyPageState, type WordStudyPageProps } from './word_study_state';
 
 const BOOK: WordSeed[] = [
@@ -68,11 +68,11 @@ afterEach(() => {
 async function open(props: WordStudyPageProps): Promise<void> {
   ui = fakeContext();
   state = new _WordStudyPageState();
-  player = state._audioPlayer as FakeAudioPlayer;
   cloud = [];
   vi.spyOn(state._wordCloudController, 'add').mockImplementation((word) => cloud.push(word));
   vi.spyOn(state._wordCloudController, 'clear').mockImplementation(() => cloud.push('(clear)'));
   state.mount(props, ui.context);
+  player = state._audioPlayer as FakeAudioPlayer;
   await flush();
 }
 
