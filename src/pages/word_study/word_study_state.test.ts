@@ -869,6 +869,24 @@ describe('closing the screen', () => {
     },
   );
 
+  it('initialised again after dispose, it starts afresh with a new player', async () => {
+    await openPlaying();
+    const first = player;
+    state.unmount();
+    state.initState();
+    await flush();
+    const second = state._audioPlayer as FakeAudioPlayer;
+    expect(second).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    expect(playback()).toEqual(STOPPED);
+    state._togglePlay();
+    await flush();
+    expect(second.plays()).toEqual([wordPath('alpha')]);
+    expect(first.plays()).toEqual([wordPath('alpha')]);
+    state.dispose();
+    expect(second.disposed).toBe(true);
+  });
+
   it('aborts its downloads', async () => {
     holdRequests(fakes, urls.getWordAudioUrl('alpha'));
     await open({ tag: 'CET4' });
