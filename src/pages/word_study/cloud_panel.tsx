@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { ObjectUrl } from '../../platform/files/types';
 import { WordCloud } from '../../widgets/word_cloud';
 import type { _WordStudyPageState } from './word_study_state';
 
@@ -31,7 +32,7 @@ export function CloudPanel({ state, hidden }: { state: _WordStudyPageState; hidd
 function CloudPicture({ path, state }: { path: string; state: _WordStudyPageState }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    let source: { release(): void } | null = null;
+    let source: ObjectUrl | null = null;
     let live = true;
     state._openImage(path).then(
       (opened) => {
