@@ -35,7 +35,7 @@ export interface PlaybackSnapshot extends PlaybackState {
 }
 
 const NOTHING: Sounding = { kind: 'nothing' };
-export const STOPPED: PlaybackState = { cycle: 'off', sounding: NOTHING };
+const STOPPED: PlaybackState = { cycle: 'off', sounding: NOTHING };
 
 /** Whether a clip is being prepared or is sounding: the one guard against a second play. */
 export function isBusy(sounding: Sounding): boolean {
