@@ -10,6 +10,7 @@ import { NavigatorView } from '../framework/navigator_view';
 import { resolveLocale } from '../services/localization';
 import { createAppTheme } from '../widgets/theme';
 import { HomePage } from './homepage';
+import './route_table';
 
 export const APP_TITLE = 'LexiLoopix';
 

@@ -13,7 +13,8 @@ import {
   serve,
 } from '../testing/fixtures';
 import { _MasteredWordsPageState } from './mastered_words_page';
-import type { WordStudyPageProps } from './word_study_state';
+import type { WordStudyPageProps } from './word_study';
+import './route_table';
 
 const opusKey = (word: string) => `audios/words/en-US-AriaNeural/${word}.opus`;
 const OGG = new TextEncoder().encode('OggS opus');
@@ -51,8 +52,8 @@ afterEach(() => {
 async function open(tag: string): Promise<void> {
   ui = fakeContext();
   state = new _MasteredWordsPageState();
-  player = state._audioPlayer as FakeAudioPlayer;
   state.mount({ tag }, ui.context);
+  player = state._audioPlayer as FakeAudioPlayer;
   expect(state._isLoading).toBe(true);
   await flush();
 }

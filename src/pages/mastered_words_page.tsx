@@ -11,12 +11,11 @@ import { Word } from '../models/word';
 import type { AudioPlayer } from '../platform/audio/types';
 import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
+import { MediaCache } from '../services/media_cache';
 import { OssHelper } from '../services/oss_helper';
-import { safeFileName, UrlService } from '../services/url_service';
 import { AppPage } from '../widgets/app_page';
 import { frameTextColour, inkColour, inkFill } from '../widgets/look';
 import { routes } from './routes';
-import { WORD_AUDIO_DIR } from './word_study_state';
 
 export interface MasteredWordsPageProps {
   tag: string;
@@ -25,13 +24,17 @@ export interface MasteredWordsPageProps {
 export class _MasteredWordsPageState extends State<MasteredWordsPageProps> {
   readonly _databaseService = new DatabaseService();
   readonly _ossHelper = OssHelper.instance;
-  readonly _audioPlayer: AudioPlayer = platform('audio').createPlayer();
+  readonly _mediaCache = MediaCache.instance;
+  // Made in initState and ended in dispose, so that a state mounted again starts afresh.
+  _audioPlayer!: AudioPlayer;
   _masteredWords: Word[] = [];
   _isLoading = true;
   _isPlayingWord = false;
-  private readonly _downloads = new AbortController();
+  private _downloads!: AbortController;
 
   override initState(): void {
+    this._audioPlayer = platform('audio').createPlayer();
+    this._downloads = new AbortController();
     void this._loadWords();
   }
 
@@ -61,21 +64,16 @@ export class _MasteredWordsPageState extends State<MasteredWordsPageProps> {
     if (this._isPlayingWord) return;
     this._isPlayingWord = true;
     try {
-      const files = platform('files');
-      const dir = (await files.getTemporaryDirectory()) + WORD_AUDIO_DIR;
-      if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
-      const path = `${dir}/${safeFileName(word)}.opus`;
+      const cache = this._mediaCache;
+      const entry = await cache.entry({ kind: 'wordOpus', text: word });
       await this._audioPlayer.stop();
       await this._audioPlayer.release();
-      if (await files.fileExists(path)) {
-        await this._audioPlayer.playFile(path);
+      if (await cache.isCached(entry)) {
+        await this._audioPlayer.playFile(entry.path);
       } else {
-        const key = UrlService.instance.getWordOpusKey(word);
-        const stored = await this._ossHelper.downloadFile(key, path, {
-          signal: this._downloads.signal,
-        });
-        if (stored && this.mounted && (await files.fileExists(path)))
-          await this._audioPlayer.playFile(path);
+        const stored = await cache.fetch(entry, { signal: this._downloads.signal });
+        if (stored && this.mounted && (await cache.isCached(entry)))
+          await this._audioPlayer.playFile(entry.path);
       }
     } catch (error) {
       debugPrint(`播放失败: ${errorText(error)}`);

@@ -22,7 +22,7 @@ export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
     assets: () => new WebAssets(),
     localisation: () => new WebLocalisation(),
     systemUi: () => new WebSystemUi(),
-    audio: () => new WebAudio(() => platform('files') as WebFiles),
+    audio: () => new WebAudio(() => platform('files')),
     http: () => new WebHttp(() => platform('files')),
     packageInfo: () => new WebPackageInfo(),
     downloads: () => new WebDownloads(),

@@ -1,20 +1,20 @@
-import type { WebFiles } from '../files/web';
+import type { FilesPlatform, ObjectUrl } from '../files/types';
 import type { AudioPlatform, AudioPlayer } from './types';
 
 /**
- * A player over one HTMLAudioElement, playing files of the origin-private file system through
- * blob URLs; each source's URL is revoked when it is released.
+ * A player over one HTMLAudioElement, playing files of the app's file system through their object
+ * URLs; each source's URL is released with the source.
  */
 class WebAudioPlayer implements AudioPlayer {
   private readonly _audio = new Audio();
-  private _url: string | null = null;
+  private _source: ObjectUrl | null = null;
   private _rate = 1;
   private _disposed = false;
   /** Raised by each playFile; a call that sees it change while it reads its file gives way. */
   private _generation = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _files: WebFiles) {
+  constructor(private readonly _files: FilesPlatform) {
     this._audio.preload = 'auto';
     this._audio.preservesPitch = true;
     this._audio.addEventListener('ended', this._onEnded);
@@ -26,16 +26,16 @@ class WebAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this._audio.pause();
-    if (this._url) this._audio.currentTime = 0;
+    if (this._source) this._audio.currentTime = 0;
   }
 
   async release(): Promise<void> {
     this._audio.pause();
-    if (!this._url) return;
+    if (!this._source) return;
     this._audio.removeAttribute('src');
     this._audio.load();
-    URL.revokeObjectURL(this._url);
-    this._url = null;
+    this._source.release();
+    this._source = null;
   }
 
   async setPlaybackRate(rate: number): Promise<void> {
@@ -47,13 +47,15 @@ class WebAudioPlayer implements AudioPlayer {
   async playFile(path: string): Promise<void> {
     if (this._disposed) throw new Error('The audio player is disposed');
     const generation = ++this._generation;
-    const file = await this._files.getFile(path);
-    if (this._disposed) throw new Error('The audio player is disposed');
-    if (generation !== this._generation)
+    const source = await this._files.objectUrl(path);
+    if (this._disposed || generation !== this._generation) {
+      source.release();
+      if (this._disposed) throw new Error('The audio player is disposed');
       throw new DOMException('A newer play took the player', 'AbortError');
+    }
     await this.release();
-    this._url = URL.createObjectURL(file);
-    this._audio.src = this._url;
+    this._source = source;
+    this._audio.src = source.url;
     this._audio.defaultPlaybackRate = this._rate;
     this._audio.playbackRate = this._rate;
     this._audio.preservesPitch = true;
@@ -79,7 +81,7 @@ class WebAudioPlayer implements AudioPlayer {
 }
 
 export class WebAudio implements AudioPlatform {
-  constructor(private readonly _files: () => WebFiles) {}
+  constructor(private readonly _files: () => FilesPlatform) {}
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this._files());

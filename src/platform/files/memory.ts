@@ -1,4 +1,11 @@
-import { parentOf, splitPath, uniqueSuffix, type AtomicWriter, type FilesPlatform } from './types';
+import {
+  parentOf,
+  splitPath,
+  uniqueSuffix,
+  type AtomicWriter,
+  type FilesPlatform,
+  type ObjectUrl,
+} from './types';
 
 /** A file system in memory, for tests; each operation can be made to fail. */
 export class MemoryFiles implements FilesPlatform {
@@ -7,6 +14,9 @@ export class MemoryFiles implements FilesPlatform {
   externalStorage: string | null = null;
   /** Operations (method names) that fail with the given error until cleared. */
   readonly failing = new Map<keyof FilesPlatform, Error>();
+  /** The object URLs handed out and not yet released, each with the file it names. */
+  readonly objectUrls = new Map<string, string>();
+  private _nextUrl = 0;
 
   async getTemporaryDirectory(): Promise<string> {
     this._maybeFail('getTemporaryDirectory');
@@ -52,6 +62,15 @@ export class MemoryFiles implements FilesPlatform {
     const bytes = this.files.get(normal(path));
     if (!bytes) throw new Error(`No such file: ${path}`);
     return bytes.slice();
+  }
+
+  async objectUrl(path: string): Promise<ObjectUrl> {
+    this._maybeFail('objectUrl');
+    const file = normal(path);
+    if (!this.files.has(file)) throw new Error(`No such file: ${path}`);
+    const url = `memory:${++this._nextUrl}`;
+    this.objectUrls.set(url, file);
+    return { url, release: () => this.objectUrls.delete(url) };
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {

@@ -7,6 +7,13 @@ export interface AtomicWriter {
   abort(): Promise<void>;
 }
 
+/** A URL that media elements can load a file from, valid until it is released. */
+export interface ObjectUrl {
+  readonly url: string;
+  /** Ends the URL's life; later loads of it fail. Releasing twice does nothing. */
+  release(): void;
+}
+
 /**
  * The app's private file system, with POSIX-style absolute paths ("/tmp/word_audios/x.mp3").
  * Files are written whole or not at all: no reader ever sees a partly written file at its path.
@@ -25,6 +32,11 @@ export interface FilesPlatform {
   /** Deletes a file; nothing happens when there is none. */
   deleteFile(path: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * A URL through which an audio or image element plays or shows the file, typed as `type` when
+   * given. Fails when there is no file. The caller releases it once the element lets go of it.
+   */
+  objectUrl(path: string, type?: string): Promise<ObjectUrl>;
   /** Writes a whole file atomically; missing parent directories are created. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Starts an atomic write; missing parent directories are created. */

@@ -1,4 +1,10 @@
-import { splitPath, uniqueSuffix, type AtomicWriter, type FilesPlatform } from './types';
+import {
+  splitPath,
+  uniqueSuffix,
+  type AtomicWriter,
+  type FilesPlatform,
+  type ObjectUrl,
+} from './types';
 
 const TEMP_DIR = '/tmp';
 
@@ -69,11 +75,23 @@ export class WebFiles implements FilesPlatform {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.getFile(path)).arrayBuffer());
+    return new Uint8Array(await (await this._getFile(path)).arrayBuffer());
   }
 
-  /** The file as a Blob, for handing to media elements. */
-  async getFile(path: string): Promise<File> {
+  async objectUrl(path: string, type?: string): Promise<ObjectUrl> {
+    const file = await this._getFile(path);
+    const url = URL.createObjectURL(type ? file.slice(0, file.size, type) : file);
+    let live = true;
+    return {
+      url,
+      release: () => {
+        if (live) URL.revokeObjectURL(url);
+        live = false;
+      },
+    };
+  }
+
+  private async _getFile(path: string): Promise<File> {
     const parts = splitPath(path);
     const dir = await this._dir(parts.slice(0, -1), false);
     if (!dir) throw notFound(path);

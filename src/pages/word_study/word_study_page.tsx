@@ -1,0 +1,140 @@
+import { useEffect, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import { useBuildContext } from '../../framework/build_context';
+import type { BuildContext } from '../../framework/context';
+import { errorText } from '../../framework/error_text';
+import { useRoute } from '../../framework/navigator_view';
+import { useStateObject } from '../../framework/use_state_object';
+import { AppPage } from '../../widgets/app_page';
+import { frameTextColour, inkColour } from '../../widgets/look';
+import { CloudPanel } from './cloud_panel';
+import { ControlBar } from './control_bar';
+import { WordCard } from './word_card';
+import { _WordStudyPageState, type WordStudyPageProps } from './word_study_state';
+
+export function WordStudyPage(props: WordStudyPageProps) {
+  const state = useStateObject(() => new _WordStudyPageState(), props);
+  const route = useRoute();
+  const context = useBuildContext();
+  const studying = state._initStatus.state === 'done' && state._words.length > 0;
+  useStudyKeys(state, studying && (route?.isTop ?? false));
+  return (
+    <AppPage
+      title="单词学习"
+      actions={[
+        <IconButton
+          key="mastered"
+          aria-label="查看已掌握的单词"
+          onClick={() => state._toggleMasteredWords()}
+        >
+          <TaskAlt />
+        </IconButton>,
+      ]}
+      body={buildBody(state, context)}
+    />
+  );
+}
+
+/** Space plays or pauses, the arrows move, while the study layout has the keyboard. */
+function useStudyKeys(state: _WordStudyPageState, active: boolean) {
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (isControl(event.target)) return;
+      if (event.key === ' ') {
+        event.preventDefault();
+        state._togglePlay();
+      } else if (event.key === 'ArrowLeft') {
+        event.preventDefault();
+        state._previousWord();
+      } else if (event.key === 'ArrowRight') {
+        event.preventDefault();
+        state._nextWord();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state, active]);
+}
+
+function isControl(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  return !!target.closest(
+    'button, input, textarea, select, a[href], [role="button"], [role="listitem"], [contenteditable="true"]',
+  );
+}
+
+function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode {
+  const status = state._initStatus;
+  if (status.state === 'waiting') {
+    return (
+      <div style={centred}>
+        <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
+      </div>
+    );
+  }
+  if (status.state === 'failed') {
+    return (
+      <div
+        style={{ ...centred, flexDirection: 'column', gap: 12, padding: 24, textAlign: 'center' }}
+      >
+        <ErrorOutline sx={{ fontSize: 48, color: inkColour }} />
+        <Typography sx={{ color: frameTextColour, wordBreak: 'break-word' }}>
+          {`加载失败: ${errorText(status.error)}`}
+        </Typography>
+        <Button onClick={() => state._retry()} sx={{ minHeight: 44 }}>
+          重试
+        </Button>
+      </div>
+    );
+  }
+  if (state._words.length === 0) {
+    return (
+      <div style={centred}>
+        <Typography sx={{ color: 'rgba(0, 0, 0, 0.45)' }}>没有未掌握的单词</Typography>
+      </div>
+    );
+  }
+  const word = state._words[state._currentIndex];
+  const showCloud = state._playback.cycle === 'on' || state._wordCloudController.hasWords;
+  return (
+    <>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'scroll',
+          overscrollBehaviorY: 'auto',
+          padding: '8px 16px 16px',
+        }}
+      >
+        <div
+          style={{
+            minHeight: 'calc(100% + 1px)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+          }}
+        >
+          <WordCard state={state} word={word} />
+          {/* Kept mounted while hidden, so the cloud is attached before the first play adds to it. */}
+          <CloudPanel state={state} hidden={!showCloud} />
+        </div>
+      </div>
+      <ControlBar state={state} word={word} context={context} />
+    </>
+  );
+}
+
+const centred = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

@@ -1,0 +1,517 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CORRUPT_AUDIO, type FakeAudioPlayer } from '../../platform/audio/memory';
+import { DatabaseService } from '../../services/database_service';
+import { flush, holdRequests, objectUrl, requestsFor, wordRow } from '../../testing/fixtures';
+import {
+  audio,
+  cloud,
+  elapse,
+  examplePath,
+  exists,
+  fakes,
+  gate,
+  hash,
+  log,
+  open,
+  openPlaying,
+  playback,
+  player,
+  serveAudio,
+  stackOf,
+  state,
+  STOPPED,
+  studyCount,
+  urls,
+  setUpStudyFixture,
+  wordPath,
+} from './study_test_fixture';
+
+setUpStudyFixture();
+
+describe('the playback cycle', () => {
+  it('plays at 1.5, counts each play, and plays again 100 ms after each clip ends', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    log.length = 0;
+    state._togglePlay();
+    await flush();
+    expect(player.calls).toEqual([
+      { op: 'stop' },
+      { op: 'release' },
+      { op: 'rate', rate: 1.5 },
+      { op: 'play', path: wordPath('alpha') },
+    ]);
+    expect(log).toEqual([
+      '开始播放单词: alpha',
+      '停止当前播放',
+      '从OSS下载音频',
+      '下载成功，开始播放',
+    ]);
+    expect(await studyCount('alpha')).toBe(1);
+    expect(playback()).toEqual({ isPlaying: true, busy: true, example: null, timer: false });
+    player.finishClip();
+    expect(playback()).toEqual({ isPlaying: true, busy: false, example: null, timer: true });
+    await elapse(99);
+    expect(player.plays()).toHaveLength(1);
+    log.length = 0;
+    await elapse(1);
+    expect(player.plays()).toEqual([wordPath('alpha'), wordPath('alpha')]);
+    expect(log).toEqual([
+      '开始播放单词: alpha',
+      '停止当前播放',
+      `使用本地缓存音频: ${wordPath('alpha')}`,
+    ]);
+    expect(await studyCount('alpha')).toBe(2);
+    expect(cloud).toEqual(['alpha', 'alpha']);
+    expect(requestsFor(fakes, urls.getWordAudioUrl('alpha'))).toBe(1);
+  });
+
+  it('the tenth play marks the word mastered in the database; the cycle goes on with it', async () => {
+    serveAudio();
+    await (
+      await new DatabaseService().database
+    ).execute("UPDATE words SET study_count = 9 WHERE word = 'alpha'");
+    await open({ tag: 'CET4' });
+    state._togglePlay();
+    await flush();
+    expect(await wordRow('alpha')).toEqual({ study_count: 10, is_mastered: 1 });
+    expect(state.currentWord?.isMastered).toBe(false);
+    player.finishClip();
+    await elapse(100);
+    expect(player.plays()).toHaveLength(2);
+    expect(await studyCount('alpha')).toBe(11);
+  });
+
+  it.each(['clip', 'gap'])(
+    'switching off in the %s silences it; no timer fires',
+    async (moment) => {
+      await openPlaying();
+      if (moment === 'gap') player.finishClip();
+      state._togglePlay();
+      expect(playback()).toEqual(STOPPED);
+      expect(player.calls.at(-1)).toEqual({ op: 'stop' });
+      await elapse(1000);
+      expect(player.plays()).toHaveLength(1);
+      expect(await studyCount('alpha')).toBe(1);
+    },
+  );
+
+  it.each(['clip', 'gap'])(
+    'a move in the %s restarts the cycle at once with the new word',
+    async (moment) => {
+      await openPlaying();
+      if (moment === 'gap') player.finishClip();
+      const calls = player.calls.length;
+      state._nextWord();
+      expect(player.calls[calls]).toEqual({ op: 'stop' });
+      expect(state._playTimer).toBeNull();
+      await flush();
+      expect(player.plays()).toEqual([wordPath('alpha'), wordPath('beta')]);
+      expect(cloud).toEqual(['alpha', '(clear)', 'beta']);
+      await elapse(100);
+      expect(player.plays()).toHaveLength(2);
+      expect(await studyCount('beta')).toBe(1);
+      expect(playback()).toEqual({ isPlaying: true, busy: true, example: null, timer: false });
+    },
+  );
+});
+
+describe('examples and the single play', () => {
+  it('an example stops the cycle for good and plays at normal speed, uncounted', async () => {
+    await openPlaying();
+    const calls = player.calls.length;
+    await state._playExample('Alpha one.');
+    expect(player.calls.slice(calls)).toEqual([
+      { op: 'stop' },
+      { op: 'stop' },
+      { op: 'release' },
+      { op: 'rate', rate: 1 },
+      { op: 'play', path: examplePath('Alpha one.') },
+    ]);
+    expect(playback()).toEqual({
+      isPlaying: false,
+      busy: true,
+      example: 'Alpha one.',
+      timer: false,
+    });
+    expect(cloud).toEqual(['alpha']);
+    player.finishClip();
+    expect(playback()).toEqual(STOPPED);
+    await elapse(1000);
+    expect(player.plays()).toHaveLength(2);
+    expect(await studyCount('alpha')).toBe(1);
+  });
+
+  it('the sounding example pauses; the next tap restarts it; another example takes over', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    await state._playExample('Alpha one.');
+    await state._playExample('Alpha one.');
+    expect(player.calls.at(-1)).toEqual({ op: 'pause' });
+    expect(playback()).toEqual({
+      isPlaying: false,
+      busy: false,
+      example: 'Alpha one.',
+      timer: false,
+    });
+    await state._playExample('Alpha one.');
+    await state._playExample('Alpha two.');
+    expect(player.plays()).toEqual(
+      ['Alpha one.', 'Alpha one.', 'Alpha two.'].map((s) => examplePath(s)),
+    );
+    expect(playback()).toEqual({
+      isPlaying: false,
+      busy: true,
+      example: 'Alpha two.',
+      timer: false,
+    });
+    // The play control takes over from the example and forgets it.
+    state._togglePlay();
+    expect(state._playingExample).toBeNull();
+    await flush();
+    expect(player.plays().at(-1)).toBe(wordPath('alpha'));
+    expect(player.rate).toBe(1.5);
+  });
+
+  it('the single play sounds once at normal speed; it is ignored while a clip is busy', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    void state._playOnce();
+    void state._playOnce();
+    await flush();
+    expect(player.plays()).toEqual([wordPath('alpha')]);
+    expect(player.rate).toBe(1);
+    await state._playOnce();
+    expect(player.plays()).toHaveLength(1);
+    player.finishClip();
+    await elapse(1000);
+    expect(playback()).toEqual(STOPPED);
+    expect(await studyCount('alpha')).toBe(0);
+    expect(cloud).toEqual([]);
+    state._togglePlay();
+    await flush();
+    await state._playOnce();
+    expect(player.plays()).toHaveLength(2);
+    expect(await studyCount('alpha')).toBe(1);
+  });
+
+  it('a single play in the gap delays the cycle by one clip', async () => {
+    await openPlaying();
+    player.finishClip();
+    await state._playOnce();
+    await elapse(100);
+    expect(player.plays()).toHaveLength(2);
+    expect(player.rate).toBe(1);
+    player.finishClip();
+    expect(playback()).toEqual({ isPlaying: true, busy: false, example: null, timer: true });
+    await elapse(100);
+    expect(player.plays()).toHaveLength(3);
+    expect(player.rate).toBe(1.5);
+    expect(await studyCount('alpha')).toBe(2);
+  });
+});
+
+const KINDS = {
+  cycle: { start: () => state._togglePlay(), text: 'alpha', label: '单词', stack: true },
+  example: {
+    start: () => void state._playExample('Alpha one.'),
+    text: 'Alpha one.',
+    label: '例句',
+    stack: false,
+  },
+  single: { start: () => void state._playOnce(), text: 'alpha', label: '单词', stack: false },
+};
+const kindPath = (kind: keyof typeof KINDS) =>
+  kind === 'example' ? examplePath(KINDS[kind].text) : wordPath(KINDS[kind].text);
+const kindKey = (kind: keyof typeof KINDS) =>
+  kind === 'example'
+    ? urls.getExampleAudioUrl(KINDS[kind].text)
+    : urls.getWordAudioUrl(KINDS[kind].text);
+
+describe('playback failures', () => {
+  it.each(Object.keys(KINDS) as (keyof typeof KINDS)[])(
+    '%s: without a local path nothing plays and the flags are cleared',
+    async (kind) => {
+      await open({ tag: 'CET4' });
+      fakes.files.failing.set('getTemporaryDirectory', new Error('no temp'));
+      log.length = 0;
+      KINDS[kind].start();
+      await flush();
+      expect(log.at(-2)).toBe(
+        `获取${kind === 'example' ? '例句' : ''}音频路径失败: Error: no temp`,
+      );
+      expect(log.at(-1)).toBe('获取音频路径失败');
+      await elapse(1000);
+      expect(playback()).toEqual(STOPPED);
+      expect(player.calls).toEqual([]);
+      expect(cloud).toEqual([]);
+    },
+  );
+
+  it.each(Object.keys(KINDS) as (keyof typeof KINDS)[])(
+    '%s: a missing object logs the download lines in order and ends the play',
+    async (kind) => {
+      const { text, label, stack } = KINDS[kind];
+      await open({ tag: 'CET4' });
+      KINDS[kind].start();
+      await flush();
+      const error = 'Error: 下载音频文件失败或文件不存在';
+      const trace = stack ? [stackOf(error)] : [];
+      expect(log.slice(log.indexOf('从OSS下载音频') + 1)).toEqual([
+        expect.stringMatching(/^Download failed: HttpStatusError: HTTP 404 /),
+        '下载音频文件失败或文件不存在:',
+        `${label}: ${text}`,
+        `MD5: ${hash(text)}`,
+        `OSS路径: ${kindKey(kind)}`,
+        `音频播放错误: ${error}`,
+        ...trace,
+        `播放过程出错: ${error}`,
+        ...trace,
+      ]);
+      await elapse(1000);
+      expect(playback()).toEqual(STOPPED);
+      expect(player.plays()).toEqual([]);
+      expect([...fakes.files.files.keys()].filter((p) => p.includes('audios'))).toEqual([]);
+      expect(await studyCount('alpha')).toBe(0);
+    },
+  );
+
+  it.each(Object.keys(KINDS) as (keyof typeof KINDS)[])(
+    '%s: a corrupt cached file is deleted, the play ends, and the next one downloads it again',
+    async (kind) => {
+      const { stack } = KINDS[kind];
+      await open({ tag: 'CET4' });
+      const path = kindPath(kind);
+      await fakes.files.writeFile(path, CORRUPT_AUDIO);
+      KINDS[kind].start();
+      await flush();
+      const error = 'NotSupportedError: The element has no supported sources.';
+      expect(log.slice(log.indexOf(`使用本地缓存音频: ${path}`) + 1)).toEqual([
+        `音频播放错误: ${error}`,
+        ...(stack ? [stackOf(error), '删除可能损坏的缓存文件'] : []),
+        `播放过程出错: ${error}`,
+        ...(stack ? [stackOf(error)] : []),
+      ]);
+      expect(exists(path)).toBe(false);
+      expect(playback()).toEqual(STOPPED);
+      expect(await studyCount('alpha')).toBe(0);
+
+      serveAudio();
+      KINDS[kind].start();
+      await flush();
+      expect(player.plays()).toEqual([path, path]);
+      expect(requestsFor(fakes, kindKey(kind))).toBe(1);
+      expect(await fakes.files.readFile(path)).toEqual(audio(KINDS[kind].text));
+    },
+  );
+
+  it('a failing study update deletes the file and stops the cycle', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    vi.spyOn(state._databaseService, 'updateStudyRecord').mockRejectedValueOnce(
+      new Error('locked'),
+    );
+    state._togglePlay();
+    await flush();
+    expect(log.slice(log.indexOf('下载成功，开始播放') + 1)).toEqual([
+      '音频播放错误: Error: locked',
+      stackOf('Error: locked'),
+      '删除可能损坏的缓存文件',
+      '播放过程出错: Error: locked',
+      stackOf('Error: locked'),
+    ]);
+    expect(exists(wordPath('alpha'))).toBe(false);
+    await elapse(1000);
+    expect(playback()).toEqual(STOPPED);
+    expect(player.plays()).toHaveLength(1);
+  });
+});
+
+describe('overtaken plays', () => {
+  const overtakers = [
+    {
+      name: 'a move',
+      overtake: () => state._nextWord(),
+      after: { isPlaying: true, busy: true, example: null, timer: false },
+      plays: () => [wordPath('beta')],
+    },
+    {
+      name: 'switching off',
+      overtake: () => state._togglePlay(),
+      after: STOPPED,
+      plays: () => [],
+    },
+    {
+      name: 'an example',
+      overtake: () => void state._playExample('Alpha one.'),
+      after: { isPlaying: false, busy: true, example: 'Alpha one.', timer: false },
+      plays: () => [examplePath('Alpha one.')],
+    },
+  ];
+  const rows = overtakers.flatMap((row) => [
+    { ...row, missing: false },
+    { ...row, missing: true },
+  ]);
+
+  it.each(rows)(
+    'a play overtaken by $name while downloading (object missing: $missing) does nothing when the download ends',
+    async ({ overtake, after, plays, missing }) => {
+      serveAudio();
+      if (missing) fakes.http.responses.delete(objectUrl(urls.getWordAudioUrl('alpha')));
+      const held = holdRequests(fakes, urls.getWordAudioUrl('alpha'));
+      await open({ tag: 'CET4' });
+      state._togglePlay();
+      await flush();
+      overtake();
+      await flush();
+      const calls = player.calls.length;
+      const entries = cloud.length;
+      const lines = log.length;
+      held.release();
+      await flush();
+      expect(player.calls.length).toBe(calls);
+      expect(cloud.length).toBe(entries);
+      expect(player.plays()).toEqual(plays());
+      expect(playback()).toEqual(after);
+      // Only the bucket's own line for a missing object: the overtaken play reports nothing.
+      expect(log.slice(lines)).toEqual(
+        missing ? [expect.stringMatching(/^Download failed: HttpStatusError: HTTP 404 /)] : [],
+      );
+      expect(exists(wordPath('alpha'))).toBe(!missing);
+      expect(await studyCount('alpha')).toBe(0);
+    },
+  );
+
+  it('a play switched off while its audio downloads leaves no cloud entry', async () => {
+    serveAudio();
+    const held = holdRequests(fakes, urls.getWordAudioUrl('alpha'));
+    await open({ tag: 'CET4' });
+    state._togglePlay();
+    await flush();
+    state._togglePlay();
+    held.release();
+    await elapse(1000);
+    expect(cloud).toEqual([]);
+    expect(player.plays()).toEqual([]);
+  });
+
+  it('a play overtaken before it reaches the player adds no cloud entry and touches nothing', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    const path = gate();
+    const temp = fakes.files.getTemporaryDirectory.bind(fakes.files);
+    vi.spyOn(fakes.files, 'getTemporaryDirectory').mockImplementationOnce(async () => {
+      await path.promise;
+      return temp();
+    });
+    log.length = 0;
+    state._togglePlay();
+    state._togglePlay();
+    path.release();
+    await elapse(1000);
+    expect(player.calls).toEqual([{ op: 'stop' }]);
+    expect(cloud).toEqual([]);
+    expect(log).toEqual(['开始播放单词: alpha']);
+    expect(playback()).toEqual(STOPPED);
+    expect(await studyCount('alpha')).toBe(0);
+  });
+
+  it('a play overtaken while its clip fails to start deletes nothing', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    await fakes.files.writeFile(wordPath('alpha'), audio('alpha'));
+    const start = gate();
+    vi.spyOn(player, 'playFile').mockImplementationOnce(async () => {
+      await start.promise;
+      throw Object.assign(new Error('interrupted'), { name: 'AbortError' });
+    });
+    state._togglePlay();
+    await flush();
+    state._togglePlay();
+    start.release();
+    await elapse(1000);
+    expect(exists(wordPath('alpha'))).toBe(true);
+    expect(log).not.toContain('删除可能损坏的缓存文件');
+    expect(log.some((line) => line.startsWith('播放过程出错'))).toBe(false);
+    expect(playback()).toEqual(STOPPED);
+  });
+
+  it('a clip that starts after its play was switched off is silenced and not counted', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    await fakes.files.writeFile(wordPath('alpha'), audio('alpha'));
+    const start = gate();
+    player.holdPlay = start.promise;
+    state._togglePlay();
+    await flush();
+    state._togglePlay();
+    start.release();
+    await elapse(1000);
+    expect(player.playing).toBeNull();
+    expect(player.calls.at(-1)).toEqual({ op: 'stop' });
+    expect(player.plays()).toHaveLength(1);
+    expect(playback()).toEqual(STOPPED);
+    expect(await studyCount('alpha')).toBe(0);
+  });
+});
+
+describe('closing the screen', () => {
+  it.each(['download', 'clip start', 'gap'])(
+    'with a play in its %s never touches the released player',
+    async (moment) => {
+      serveAudio();
+      let release = () => {};
+      if (moment === 'download')
+        release = holdRequests(fakes, urls.getWordAudioUrl('alpha')).release;
+      await open({ tag: 'CET4' });
+      if (moment === 'clip start') {
+        await fakes.files.writeFile(wordPath('alpha'), audio('alpha'));
+        const start = gate();
+        player.holdPlay = start.promise;
+        release = start.release;
+      }
+      state._togglePlay();
+      await flush();
+      if (moment === 'gap') player.finishClip();
+      state.unmount();
+      expect(player.disposed).toBe(true);
+      const touched = (['stop', 'release', 'setPlaybackRate', 'playFile', 'pause'] as const).map(
+        (method) => vi.spyOn(player, method),
+      );
+      release();
+      await elapse(1000);
+      for (const spy of touched) expect(spy).not.toHaveBeenCalled();
+      expect(log.some((line) => line.startsWith('播放过程出错'))).toBe(false);
+      expect(await studyCount('alpha')).toBe(moment === 'gap' ? 1 : 0);
+    },
+  );
+
+  it('initialised again after dispose, it starts afresh with a new player', async () => {
+    await openPlaying();
+    const first = player;
+    state.unmount();
+    state.initState();
+    await flush();
+    const second = state._audioPlayer as FakeAudioPlayer;
+    expect(second).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    expect(playback()).toEqual(STOPPED);
+    state._togglePlay();
+    await flush();
+    expect(second.plays()).toEqual([wordPath('alpha')]);
+    expect(first.plays()).toEqual([wordPath('alpha')]);
+    state.dispose();
+    expect(second.disposed).toBe(true);
+  });
+
+  it('aborts its downloads', async () => {
+    holdRequests(fakes, urls.getWordAudioUrl('alpha'));
+    await open({ tag: 'CET4' });
+    state._togglePlay();
+    await flush();
+    state.unmount();
+    await flush();
+    expect(log.filter((line) => line.startsWith('Download failed: AbortError'))).toHaveLength(1);
+    expect([...fakes.files.files.keys()].filter((p) => p.includes('word_audios'))).toEqual([]);
+  });
+});

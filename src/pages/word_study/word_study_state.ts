@@ -1,0 +1,375 @@
+import { errorStack, errorText } from '../../framework/error_text';
+import { debugPrint } from '../../framework/log';
+import { State } from '../../framework/state';
+import { Word } from '../../models/word';
+import type { AudioPlayer } from '../../platform/audio/types';
+import type { ObjectUrl } from '../../platform/files/types';
+import { platform } from '../../platform/registry';
+import { DatabaseService } from '../../services/database_service';
+import { MediaCache, type MediaEntry, type MediaRef } from '../../services/media_cache';
+import { OssHelper } from '../../services/oss_helper';
+import { UrlService } from '../../services/url_service';
+import { WordCloudController } from '../../widgets/word_cloud';
+import { routes } from '../routes';
+import { PlaybackCycle, selectedExample, type PlaybackSnapshot } from './playback_cycle';
+
+export { PLAY_GAP_MS } from './playback_cycle';
+
+export interface WordStudyPageProps {
+  tag: string;
+  initialWords?: Word[];
+  initialIndex?: number;
+}
+
+export type InitStatus =
+  { state: 'waiting' } | { state: 'done' } | { state: 'failed'; error: unknown };
+
+/** How long the mastered mark shows before the study moves on. */
+export const MASTERED_MOVE_MS = 1000;
+
+export function lastWordKey(tag: string): string {
+  return `last_word_${tag}`;
+}
+
+/**
+ * The study screen's state: the words, the position, and the playback cycle that plays the
+ * current word again and again, counting every play.
+ */
+export class _WordStudyPageState extends State<WordStudyPageProps> {
+  readonly _wordCloudController = new WordCloudController();
+  readonly _databaseService = new DatabaseService();
+  readonly _ossHelper = OssHelper.instance;
+  readonly _urlService = UrlService.instance;
+  readonly _mediaCache = MediaCache.instance;
+  _words: Word[] = [];
+  _currentIndex = 0;
+  _currentImagePath: string | null = null;
+  _initFuture!: Promise<void>;
+  /** How `_initFuture` has settled, for the view. */
+  _initStatus: InitStatus = { state: 'waiting' };
+
+  // Made in initState and ended in dispose, so that a state mounted again starts afresh.
+  private _cycle!: PlaybackCycle;
+  private _masteredMove: ReturnType<typeof setTimeout> | null = null;
+  /** Aborts the screen's prefetches and picture loads when it closes. */
+  private _downloads!: AbortController;
+
+  /** The one player of the screen, owned by its playback cycle. */
+  get _audioPlayer(): AudioPlayer {
+    return this._cycle.player;
+  }
+
+  /** What is playing now, for the view. */
+  get _playback(): PlaybackSnapshot {
+    return this._cycle.snapshot;
+  }
+
+  /** Continuous playback is switched on. */
+  get _isPlaying(): boolean {
+    return this._cycle.cycleOn;
+  }
+
+  /** The armed 100 ms timer before the cycle's next play, or null. */
+  get _playTimer(): ReturnType<typeof setTimeout> | null {
+    return this._cycle.gapTimer;
+  }
+
+  /** A clip is being prepared or is sounding. */
+  get _isAudioPlaying(): boolean {
+    return this._cycle.busy;
+  }
+
+  /** The example last started on demand, kept while it is paused; null once a clip has ended. */
+  get _playingExample(): string | null {
+    return selectedExample(this._cycle.state.sounding);
+  }
+
+  get tag(): string {
+    return this.widget.tag;
+  }
+
+  get currentWord(): Word | undefined {
+    return this._words[this._currentIndex];
+  }
+
+  override initState(): void {
+    this._downloads = new AbortController();
+    this._masteredMove = null;
+    this._initAudioPlayer();
+    const { initialWords, initialIndex } = this.widget;
+    if (!initialWords) {
+      this._setInitFuture(this._initialize({ loadWords: true }));
+    } else {
+      this._words = initialWords;
+      this._currentIndex = initialIndex ?? 0;
+      this._setInitFuture(this._initialize({ loadWords: false }));
+    }
+  }
+
+  override dispose(): void {
+    if (this._masteredMove) clearTimeout(this._masteredMove);
+    this._masteredMove = null;
+    this._downloads.abort();
+    this._cycle.dispose();
+  }
+
+  /** The retry of a failed load: a new by-book load. */
+  _retry(): void {
+    this.setState(() => this._setInitFuture(this._initialize({ loadWords: true })));
+  }
+
+  private _setInitFuture(future: Promise<void>): void {
+    this._initFuture = future;
+    this._initStatus = { state: 'waiting' };
+    future.then(
+      () => this._settleInit(future, { state: 'done' }),
+      (error: unknown) => this._settleInit(future, { state: 'failed', error }),
+    );
+  }
+
+  private _settleInit(future: Promise<void>, status: InitStatus): void {
+    if (this._initFuture !== future) return;
+    this.setState(() => (this._initStatus = status));
+  }
+
+  async _initialize({ loadWords = true }: { loadWords?: boolean } = {}): Promise<void> {
+    await this._clearTempFiles();
+    if (loadWords) {
+      await this._loadWords();
+    } else if (this._words.length > 0) {
+      await this._cacheCurrentWordAudios();
+      void this._loadCurrentWordImage();
+    }
+  }
+
+  async _loadWords(): Promise<void> {
+    try {
+      const rows = await this._databaseService.getWordsByTag(this.tag, false);
+      const words = rows.map((row) => Word.fromMap(row));
+      this._words = words;
+      const prefs = await platform('preferences').getInstance();
+      const stored = prefs.getInt(lastWordKey(this.tag));
+      this._currentIndex =
+        stored === null
+          ? 0
+          : Math.max(
+              0,
+              words.findIndex((w) => w.id === stored),
+            );
+      if (words.length > 0) void this._loadCurrentWordImage();
+    } catch (error) {
+      debugPrint(`加载单词失败: ${errorText(error)}`);
+      debugPrint(errorStack(error));
+      throw error;
+    }
+  }
+
+  async _saveCurrentPosition(): Promise<void> {
+    const word = this.currentWord;
+    if (!word) return;
+    try {
+      const prefs = await platform('preferences').getInstance();
+      await prefs.setInt(lastWordKey(this.tag), word.id);
+    } catch (error) {
+      debugPrint(`保存位置失败: ${errorText(error)}`);
+    }
+  }
+
+  _nextWord(): void {
+    this._move(1);
+  }
+
+  _previousWord(): void {
+    this._move(-1);
+  }
+
+  private _move(step: 1 | -1): void {
+    if (this._words.length === 0) return;
+    this.setState(() => {
+      const length = this._words.length;
+      this._currentIndex = (this._currentIndex + step + length) % length;
+      this._wordCloudController.clear();
+      this._currentImagePath = null;
+      this._cycle.restart();
+    });
+    void this._cacheCurrentWordAudios();
+    void this._loadCurrentWordImage();
+    void this._saveCurrentPosition();
+  }
+
+  /** The word list sheet's choice: the position changes, playback is left as it is. */
+  _jumpTo(index: number): void {
+    if (index < 0 || index >= this._words.length) return;
+    this.setState(() => {
+      this._currentIndex = index;
+      this._wordCloudController.clear();
+      this._currentImagePath = null;
+    });
+    void this._loadCurrentWordImage();
+    void this._saveCurrentPosition();
+  }
+
+  async _markWordAsMastered(): Promise<void> {
+    const word = this.currentWord;
+    if (!word) return;
+    const position = this._currentIndex;
+    try {
+      await this._databaseService.setWordMastered(word.id);
+      this.setState(() => {
+        this._words[position] = new Word({
+          id: word.id,
+          word: word.word,
+          phoneticUs: word.phoneticUs,
+          definition: word.definition,
+          examples: word.examples,
+          isMastered: true,
+          studyCount: word.studyCount,
+        });
+      });
+      if (this._masteredMove) clearTimeout(this._masteredMove);
+      this._masteredMove = setTimeout(() => {
+        this._masteredMove = null;
+        if (this.mounted) this._nextWord();
+      }, MASTERED_MOVE_MS);
+    } catch (error) {
+      debugPrint(`标记单词失败: ${errorText(error)}`);
+      if (this.mounted)
+        this.context.messenger.showMessage(`标记单词失败: ${errorText(error)}`, 3000);
+    }
+  }
+
+  _toggleMasteredWords(): void {
+    void this.context.navigator.push(routes.masteredWords(this.tag));
+  }
+
+  // Media cache
+
+  async _getAudioPath(word: string): Promise<string | null> {
+    try {
+      return await this._mediaCache.pathOf({ kind: 'wordAudio', text: word });
+    } catch (error) {
+      debugPrint(`获取音频路径失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async _getExampleAudioPath(sentence: string): Promise<string | null> {
+    try {
+      return await this._mediaCache.pathOf({ kind: 'exampleAudio', text: sentence });
+    } catch (error) {
+      debugPrint(`获取例句音频路径失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The cache entry of a word's or a sentence's clip, found through the two path lookups. */
+  private async _audioEntry(ref: MediaRef): Promise<MediaEntry | null> {
+    const path =
+      ref.kind === 'wordAudio'
+        ? await this._getAudioPath(ref.text)
+        : await this._getExampleAudioPath(ref.text);
+    return path === null ? null : this._mediaCache.entryAt(ref, path);
+  }
+
+  async _cacheCurrentWordAudios(): Promise<void> {
+    const word = this.currentWord;
+    if (!word) return;
+    try {
+      await this._prefetch({ kind: 'wordAudio', text: word.word });
+      for (const example of word.examples)
+        await this._prefetch({ kind: 'exampleAudio', text: example.en });
+    } catch (error) {
+      debugPrint(`缓存音频失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Fetches a clip that is not cached yet; one without a path is skipped. */
+  private async _prefetch(ref: MediaRef): Promise<void> {
+    const entry = await this._audioEntry(ref);
+    if (entry && !(await this._mediaCache.isCached(entry)))
+      await this._mediaCache.fetch(entry, { signal: this._downloads.signal });
+  }
+
+  async _loadCurrentWordImage(): Promise<void> {
+    const word = this.currentWord;
+    if (!word) return;
+    try {
+      const entry = await this._mediaCache.entry({ kind: 'wordPicture', text: word.word });
+      if (await this._mediaCache.isCached(entry)) {
+        if (this.mounted) this._showImage(word, entry.path);
+        return;
+      }
+      const stored = await this._mediaCache.fetch(entry, { signal: this._downloads.signal });
+      if (!this.mounted) return;
+      this._showImage(word, stored ? entry.path : null);
+    } catch (error) {
+      debugPrint(`加载图片失败: ${errorText(error)}`);
+      if (this.mounted) this.setState(() => (this._currentImagePath = null));
+    }
+  }
+
+  /** A picture arriving for a word that is no longer current is dropped. */
+  private _showImage(word: Word, path: string | null): void {
+    if (this.currentWord !== word) return;
+    this.setState(() => (this._currentImagePath = path));
+  }
+
+  /** A URL the view shows the cached picture from; the view releases it. */
+  _openImage(path: string): Promise<ObjectUrl> {
+    return this._mediaCache.objectUrl(path, 'image/jpeg');
+  }
+
+  /** The view could not decode the picture. */
+  _dropImage(path: string): void {
+    if (!this.mounted || this._currentImagePath !== path) return;
+    this.setState(() => (this._currentImagePath = null));
+  }
+
+  async _clearTempFiles(): Promise<void> {
+    try {
+      await this._mediaCache.clear();
+    } catch (error) {
+      debugPrint(`清理临时文件失败: ${errorText(error)}`);
+    }
+  }
+
+  // Playback: the cycle owns the player and its state; the screen is told of every change.
+
+  _initAudioPlayer(): void {
+    this._cycle = new PlaybackCycle({
+      currentWord: () => this.currentWord,
+      word: { label: '单词', locate: (text) => this._audioEntry({ kind: 'wordAudio', text }) },
+      example: {
+        label: '例句',
+        locate: (text) => this._audioEntry({ kind: 'exampleAudio', text }),
+      },
+      starting: (word) => this._wordCloudController.add(word.word),
+      played: (word) => this._databaseService.updateStudyRecord(word.id),
+      changed: () => this.setState(),
+    });
+  }
+
+  _startPlayTimer(): void {
+    this._cycle.startGap();
+  }
+
+  _playCurrentWord(): Promise<void> {
+    return this._cycle.playCurrentWord();
+  }
+
+  _togglePlay(): void {
+    if (this._words.length === 0) {
+      this.context.messenger.showMessage('没有可学习的单词', 2000);
+      return;
+    }
+    this._cycle.toggle();
+  }
+
+  _playExample(sentence: string): Promise<void> {
+    return this._cycle.playExample(sentence);
+  }
+
+  _playOnce(): Promise<void> {
+    return this._cycle.playOnce();
+  }
+}
