@@ -2,6 +2,7 @@ import { debugPrint } from '../framework/log';
 import { errorText } from '../framework/error_text';
 import type { AssetsPlatform } from './assets/types';
 import type { AudioPlatform } from './audio/types';
+import type { CryptoPlatform } from './crypto/types';
 import type { DownloadsPlatform } from './downloads/types';
 import type { FilesPlatform } from './files/types';
 import type { HttpPlatform } from './http/types';
@@ -23,6 +24,7 @@ export interface Platform {
   http: HttpPlatform;
   packageInfo: PackageInfoPlatform;
   downloads: DownloadsPlatform;
+  crypto: CryptoPlatform;
 }
 
 export type CapabilityName = keyof Platform;
