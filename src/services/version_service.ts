@@ -18,7 +18,10 @@ export interface CallingScreen {
   readonly mounted: boolean;
 }
 
-/** A newer release as the learner is asked about it: the dialog's title and message, and what accepting does. */
+/**
+ * A newer release as the learner is asked about it: the dialog's title and message, and what
+ * accepting it does.
+ */
 export interface UpdateOffer {
   title: string;
   message: string;
