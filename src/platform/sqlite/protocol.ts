@@ -96,11 +96,15 @@ const isSqlValue = (value: unknown): value is SqlValue =>
   typeof value === 'number' ||
   typeof value === 'bigint' ||
   value instanceof Uint8Array;
-const isRow = (value: unknown): value is Row =>
-  typeof value === 'object' &&
-  value !== null &&
-  Object.getPrototypeOf(value) === Object.prototype &&
-  Object.values(value).every(isSqlValue);
+function isRow(value: unknown): value is Row {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  // A book's query answers thousands of rows: one pass over each row's own values, no copies.
+  for (const column in value) {
+    if (!isSqlValue((value as Record<string, unknown>)[column])) return false;
+  }
+  return true;
+}
 const isRows = (value: unknown): value is Row[] => Array.isArray(value) && value.every(isRow);
 
 const RESULT_SHAPES: {
