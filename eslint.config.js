@@ -1,7 +1,118 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+/**
+ * The app's boundaries. Outside src/platform/ nothing touches a browser facility; start-up wires
+ * the platform together and tests drive it, so both stand outside these rules. tools/, bench/ and
+ * e2e/ run in Node or drive the browser from outside, and need fetch and crypto.
+ */
+const PLATFORM_ONLY = 'is a browser facility: reach it through a capability in src/platform/.';
+const BROWSER_GLOBALS = [
+  'fetch',
+  'XMLHttpRequest',
+  'Worker',
+  'Audio',
+  'HTMLAudioElement',
+  'localStorage',
+  'indexedDB',
+  'speechSynthesis',
+];
+const BROWSER_PROPERTIES = [
+  ['navigator', 'storage'],
+  ['navigator', 'mediaSession'],
+  ['navigator', 'serviceWorker'],
+  ['crypto', 'subtle'],
+  ['URL', 'createObjectURL'],
+];
+const GLOBAL_OBJECT = '/^(window|globalThis|self)$/';
+const either = (names) => `/^(${names.join('|')})$/`;
+
+const browserFacilities = {
+  'no-restricted-globals': [
+    'error',
+    ...BROWSER_GLOBALS.map((name) => ({ name, message: `${name} ${PLATFORM_ONLY}` })),
+  ],
+  'no-restricted-properties': [
+    'error',
+    ...BROWSER_PROPERTIES.map(([object, property]) => ({
+      object,
+      property,
+      message: `${object}.${property} ${PLATFORM_ONLY}`,
+    })),
+  ],
+  'no-restricted-syntax': [
+    'error',
+    {
+      // window.fetch, self.Worker …
+      selector: `MemberExpression[computed=false][object.name=${GLOBAL_OBJECT}][property.name=${either(BROWSER_GLOBALS)}]`,
+      message: `Through the global object, this ${PLATFORM_ONLY}`,
+    },
+    {
+      // globalThis['localStorage'] …
+      selector: `MemberExpression[computed=true][object.name=${GLOBAL_OBJECT}][property.value=${either(BROWSER_GLOBALS)}]`,
+      message: `Through the global object, this ${PLATFORM_ONLY}`,
+    },
+    ...BROWSER_PROPERTIES.map(([object, property]) => ({
+      // window.navigator.storage, globalThis.crypto.subtle …
+      selector: `MemberExpression[object.type='MemberExpression'][object.object.name=${GLOBAL_OBJECT}][object.property.name='${object}'][property.name='${property}']`,
+      message: `${object}.${property} ${PLATFORM_ONLY}`,
+    })),
+  ],
+};
+
+/** Which imports each part of src/ may not make. */
+const IMPLEMENTATIONS = {
+  regex: '(^|/)platform/[^/]+/(web|memory)$',
+  message: 'Only src/platform/, start-up and tests choose an implementation: use platform(name).',
+};
+const VIEW = {
+  regex: '^(react|react-dom|react-i18next)(/|$)|^@mui/|^@emotion/|(^|/)(pages|widgets)(/|$)',
+  message: 'Services and models know no view: return or announce, and let the page show it.',
+};
+const PLATFORM = {
+  regex: '(^|/)platform(/|$)',
+  message: 'Models are plain data: they know no platform (shared types live in src/constants/).',
+};
+const SERVICES = {
+  regex: '(^|/)services(/|$)',
+  message: 'Widgets get their data from their page, not from services.',
+};
+
+const OUTSIDE_RULES = [
+  'src/platform/**',
+  'src/main.tsx',
+  'src/boot.ts',
+  'src/testing/**',
+  'src/testing_hooks.ts',
+  '**/*.test.ts',
+  '**/*.test.tsx',
+];
+const LAYERS = [
+  { files: ['src/**'], patterns: [] },
+  { files: ['src/services/**'], patterns: [VIEW] },
+  { files: ['src/models/**'], patterns: [VIEW, PLATFORM] },
+  { files: ['src/widgets/**'], patterns: [SERVICES] },
+];
+
+/** A later block replaces a rule's options, so each layer carries the whole list it obeys. */
+const importBoundaries = LAYERS.flatMap(({ files, patterns }) => [
+  {
+    files,
+    ignores: OUTSIDE_RULES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [IMPLEMENTATIONS, ...patterns] }] },
+  },
+  ...(patterns.length
+    ? [
+        {
+          files: files.map((folder) => folder.replace(/\*\*$/, '**/*.test.{ts,tsx}')),
+          rules: { 'no-restricted-imports': ['error', { patterns }] },
+        },
+      ]
+    : []),
+]);
 
 export default tseslint.config(
   {
@@ -24,11 +135,25 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'no-restricted-globals': ['error', 'localStorage', 'indexedDB'],
     },
   },
   {
-    files: ['src/platform/**', 'tools/**', 'e2e/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-globals': 'off' },
+    files: ['src/**'],
+    ignores: OUTSIDE_RULES,
+    rules: browserFacilities,
+  },
+  ...importBoundaries,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Without these the plugin reads only .js files and sees no TypeScript import at all.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
 );

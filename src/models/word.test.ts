@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../framework/log';
-import type { Row } from '../platform/sqlite/types';
+import type { Row } from '../constants/sql_value';
 import { Example, Word } from './word';
 
 const ROW: Row = {

@@ -1,6 +1,6 @@
 import { debugPrint } from '../framework/log';
 import { errorText } from '../framework/error_text';
-import type { Row, SqlValue } from '../platform/sqlite/types';
+import type { Row, SqlValue } from '../constants/sql_value';
 
 /** One example sentence of a word with its Chinese translation. */
 export class Example {

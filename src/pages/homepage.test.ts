@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WordBookType } from '../constants/word_book_type';
 import { setLogSink } from '../framework/log';
+import type { ReactElement } from 'react';
+import { registerAll } from '../platform/registry';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DatabaseService } from '../services/database_service';
-import { flush, recordingContext } from '../testing/fixtures';
+import { flush, recordingContext, serve } from '../testing/fixtures';
+import { AppMessageDialog, type AppMessageDialogProps } from '../widgets/dialog/app_message_dialog';
 import { _HomePageState } from './homepage';
 import { _WordBookSelectPageState, SELECTED_WORD_BOOKS_KEY } from './word_book_select_page';
 
@@ -79,6 +82,18 @@ describe('home screen loading', () => {
       },
       'no such table: words',
     ],
+    [
+      'a database engine whose registration failed',
+      async () => {
+        await selection(['JM']);
+        registerAll({
+          sqlite: () => {
+            throw new Error('no origin-private file system');
+          },
+        });
+      },
+      '加载数据失败: Error: No sqlite implementation is registered: sqlite threw an error: Error: no origin-private file system',
+    ],
   ])('%s fails the load with a message and the empty state', async (_name, arrange, detail) => {
     await arrange();
     const { state, context } = await openHome();
@@ -105,6 +120,26 @@ describe('home screen loading', () => {
     await flush();
     expect(state._selectedBooks.map((book) => book.code)).toEqual([]);
     expect(context.messenger.messages.some((m) => m.text.includes('GRE'))).toBe(false);
+  });
+});
+
+describe('update check', () => {
+  test('a newer published version is offered in the message dialog, whose confirm starts the download', async () => {
+    const url = 'https://example.com/lexiloopix.apk';
+    fakes.packageInfo.versionName = '1.0.9';
+    serve(
+      fakes,
+      'files/version_check',
+      JSON.stringify({ version: '1.0.10', description: '修复若干问题', url }),
+    );
+    const { context } = await openHome();
+    expect(context.navigator.pushed).toHaveLength(1);
+    const dialog = context.navigator.pushed[0].spec.build() as ReactElement<AppMessageDialogProps>;
+    expect(dialog.type).toBe(AppMessageDialog);
+    expect(dialog.props).toMatchObject({ title: '发现新版本 1.0.10', message: '修复若干问题' });
+    dialog.props.onConfirm();
+    await flush();
+    expect(fakes.downloads.started).toEqual([{ url, fileName: 'lexiloopix.apk' }]);
   });
 });
 

@@ -16,6 +16,7 @@ import { useStateObject } from '../framework/use_state_object';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { OssHelper } from '../services/oss_helper';
 import { VersionService } from '../services/version_service';
+import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
 import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
 import { routes } from './routes';
 import { readSelectedWordBooks, WordBookSelectPage } from './word_book_select_page';
@@ -26,7 +27,9 @@ const MICROS_PER_DAY = 86_400_000_000;
 
 export class _HomePageState extends State {
   readonly _databaseService = new DatabaseService();
-  readonly _versionService = new VersionService(OssHelper.instance);
+  readonly _versionService = new VersionService(OssHelper.instance, (context, offer) => {
+    void AppMessageDialog.show(context, offer);
+  });
   _isLoading = true;
   _selectedBooks: WordBookType[] = [];
   _bookStats = new Map<string, TagStats>();

@@ -1,5 +1,6 @@
 import { WebAssets } from './assets/web';
 import { WebAudio } from './audio/web';
+import { WebCrypto } from './crypto/web';
 import { WebDownloads } from './downloads/web';
 import { WebFiles } from './files/web';
 import { WebHttp } from './http/web';
@@ -26,5 +27,6 @@ export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
     http: () => new WebHttp(() => platform('files')),
     packageInfo: () => new WebPackageInfo(),
     downloads: () => new WebDownloads(),
+    crypto: () => new WebCrypto(),
   });
 }

@@ -1,5 +1,6 @@
 import { MemoryAssets } from './assets/memory';
 import { MemoryAudio } from './audio/memory';
+import { MemoryCrypto } from './crypto/memory';
 import { MemoryBrowserDownloads } from './downloads/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryHttp } from './http/memory';
@@ -25,6 +26,7 @@ export function registerMemoryPlatform() {
     assets: new MemoryAssets(),
     localisation: new MemoryLocalisation(),
     systemUi: new MemorySystemUi(),
+    crypto: new MemoryCrypto(),
   };
   for (const [name, implementation] of Object.entries(fakes)) {
     register(name as keyof typeof fakes, implementation as never);

@@ -3,7 +3,7 @@ import { MemorySqlite } from '../platform/sqlite/memory';
 import { ConnectionRegistry, type RawConnection } from '../platform/sqlite/opening';
 import type { Row, SqliteDatabase } from '../platform/sqlite/types';
 import { registerMemoryPlatform } from '../platform/testing';
-import { DatabaseService, tagPattern } from './database_service';
+import { DatabaseService, reviewIntervalHours, tagPattern } from './database_service';
 import { FormatException, parseDateTime } from './local_time';
 
 const PATH = '/databases/lexiloopix.db';
@@ -238,6 +238,8 @@ describe('updateStudyRecord', () => {
     [9, 10, 168, 1],
     [25, 26, 168, 1],
   ])('count %i becomes %i, due %i hours later, mastered %i', async (from, to, hours, mastered) => {
+    // The statement and the function are both made from the schedule: each row checks the two.
+    expect(reviewIntervalHours(to)).toBe(hours);
     const id = await wordWith(from);
     await service.updateStudyRecord(id);
     const row = await wordRow('w');

@@ -16,14 +16,28 @@ const TAG_STATS =
   'MAX(last_study_at) as last_study_at FROM words WHERE tags LIKE ?';
 
 /**
+ * The review schedule: after the play that brings the count to at most `upTo`, the word is due
+ * again `hours` later; the last step holds for every count beyond. Both the statement that counts
+ * a play and `reviewIntervalHours` are made from this one table.
+ */
+export const REVIEW_SCHEDULE: readonly { readonly upTo: number; readonly hours: number }[] = [
+  { upTo: 3, hours: 4 },
+  { upTo: 5, hours: 24 },
+  { upTo: 7, hours: 72 },
+  { upTo: Infinity, hours: 168 },
+];
+
+/**
  * Counts one play in a single statement, so that overlapping plays of one word never lose a
- * count. The interval follows the new count: up to 3 → 4 h, 4–5 → 24 h, 6–7 → 72 h, then 168 h;
- * the tenth play marks the word mastered.
+ * count. The interval follows the new count, one placeholder per step of the schedule; the tenth
+ * play marks the word mastered.
  */
 const COUNT_PLAY =
   'UPDATE words SET study_count = study_count + 1, last_study_at = ?, next_review_at = CASE ' +
-  'WHEN study_count + 1 <= 3 THEN ? WHEN study_count + 1 <= 5 THEN ? ' +
-  'WHEN study_count + 1 <= 7 THEN ? ELSE ? END, ' +
+  REVIEW_SCHEDULE.slice(0, -1)
+    .map(({ upTo }) => `WHEN study_count + 1 <= ${upTo} THEN ? `)
+    .join('') +
+  'ELSE ? END, ' +
   'is_mastered = CASE WHEN study_count + 1 >= 10 THEN 1 ELSE is_mastered END ' +
   'WHERE id = ? AND study_count IS NOT NULL';
 
@@ -42,10 +56,7 @@ export type ColumnValue =
 
 /** The next review interval, in hours, after the play that brings the count to n. */
 export function reviewIntervalHours(n: number): number {
-  if (n <= 3) return 4;
-  if (n <= 5) return 24;
-  if (n <= 7) return 72;
-  return 168;
+  return REVIEW_SCHEDULE.find(({ upTo }) => n <= upTo)!.hours;
 }
 
 /** The membership pattern of a book: its code between double quotes, anywhere in `tags`. */
@@ -126,10 +137,7 @@ export class DatabaseService {
     const at = (hours: number) => toLocalTimestamp(new Date(now.getTime() + hours * HOUR_MS));
     const changed = await db.execute(COUNT_PLAY, [
       toLocalTimestamp(now),
-      at(reviewIntervalHours(3)),
-      at(reviewIntervalHours(5)),
-      at(reviewIntervalHours(7)),
-      at(reviewIntervalHours(8)),
+      ...REVIEW_SCHEDULE.map(({ hours }) => at(hours)),
       id,
     ]);
     if (changed === 0) {

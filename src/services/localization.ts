@@ -1,9 +1,7 @@
 import i18next, { type i18n } from 'i18next';
+import { FALLBACK_LOCALE, SUPPORTED_LOCALES, type AppLocale } from '../constants/locales';
 import { platform } from '../platform/registry';
 
-export const SUPPORTED_LOCALES = ['en', 'zh'] as const;
-export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
-export const FALLBACK_LOCALE: AppLocale = 'en';
 export const LOCALE_KEY = 'locale';
 export const TRANSLATIONS_PATH = 'assets/translations';
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import type { HttpGetResponse } from '../platform/http/types';
-import { hmacSha1Base64, stringToSign } from './oss_signature';
+import { stringToSign } from './oss_signature';
 
 export interface OssCredentials {
   accessKeyId: string;
@@ -73,7 +73,7 @@ export class OssClient {
       ossHeaders,
       resource: `/${this._options.bucket}/${key}`,
     });
-    const signature = await hmacSha1Base64(credentials.accessKeySecret, text);
+    const signature = await platform('crypto').hmacSha1Base64(credentials.accessKeySecret, text);
     return { ...ossHeaders, Authorization: `OSS ${credentials.accessKeyId}:${signature}` };
   }
 

@@ -27,19 +27,3 @@ export function stringToSign(parts: StringToSignParts): string {
     parts.resource
   );
 }
-
-/** Base64 of the HMAC-SHA1 of the text, keyed with the secret. */
-export async function hmacSha1Base64(secret: string, text: string): Promise<string> {
-  const encoder = new TextEncoder();
-  const key = await crypto.subtle.importKey(
-    'raw',
-    encoder.encode(secret),
-    { name: 'HMAC', hash: 'SHA-1' },
-    false,
-    ['sign'],
-  );
-  const signature = new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(text)));
-  let binary = '';
-  for (const byte of signature) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}

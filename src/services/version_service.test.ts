@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { BuildContext } from '../framework/context';
 import { setLogSink } from '../framework/log';
 import { NavigatorController } from '../framework/navigator_controller';
 import { MemorySystemDownloads } from '../platform/downloads/memory';
 import { register } from '../platform/registry';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
-import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
-import { VersionService } from './version_service';
+import { VersionService, type ShowUpdateOffer, type VersionFileSource } from './version_service';
 
 const versionFile = (members: Record<string, unknown>) =>
   JSON.stringify({
@@ -34,7 +33,9 @@ let restoreLog: () => void;
 let nav: NavigatorController;
 let messages: string[];
 let screen: { context: BuildContext; mounted: boolean };
-let show: MockInstance<typeof AppMessageDialog.show>;
+let show: Mock<ShowUpdateOffer>;
+
+const versionService = (source: VersionFileSource) => new VersionService(source, show);
 
 beforeEach(() => {
   fakes = registerMemoryPlatform();
@@ -45,16 +46,15 @@ beforeEach(() => {
   messages = [];
   const messenger = { showMessage: (text: string) => messages.push(text) };
   screen = { context: { navigator: nav, messenger }, mounted: true };
-  show = vi.spyOn(AppMessageDialog, 'show');
+  show = vi.fn<ShowUpdateOffer>();
 });
 
 afterEach(() => {
   restoreLog();
-  show.mockRestore();
 });
 
 describe('_compareVersion', () => {
-  const service = new VersionService(bucket(null));
+  const service = versionService(bucket(null));
 
   it.each([
     ['1.0.10', '1.0.9', 1],
@@ -86,9 +86,9 @@ describe('_compareVersion', () => {
 });
 
 describe('checkNewVersion', () => {
-  it('offers a newer version in the message dialog titled with it', async () => {
+  it('offers a newer version, titled with it, to the calling screen', async () => {
     const source = bucket(versionFile({}));
-    await new VersionService(source).checkNewVersion(screen);
+    await versionService(source).checkNewVersion(screen);
     expect(source.keys).toEqual(['files/version_check']);
     expect(show).toHaveBeenCalledTimes(1);
     expect(show.mock.calls[0][0]).toBe(screen.context);
@@ -96,7 +96,6 @@ describe('checkNewVersion', () => {
       title: '发现新版本 1.0.10',
       message: '修复若干问题',
     });
-    expect(nav.routes).toHaveLength(2);
     expect(messages).toEqual([]);
   });
 
@@ -105,7 +104,7 @@ describe('checkNewVersion', () => {
     ['older', '1.0.0', '1.0.1'],
   ])('does nothing when the published version is %s', async (_name, published, installed) => {
     fakes.packageInfo.versionName = installed;
-    await new VersionService(bucket(versionFile({ version: published }))).checkNewVersion(screen);
+    await versionService(bucket(versionFile({ version: published }))).checkNewVersion(screen);
     expect(show).not.toHaveBeenCalled();
     expect(messages).toEqual([]);
     expect(log).toEqual([]);
@@ -113,7 +112,7 @@ describe('checkNewVersion', () => {
 
   it('shows no dialog for a screen that has gone', async () => {
     screen.mounted = false;
-    await new VersionService(bucket(versionFile({}))).checkNewVersion(screen);
+    await versionService(bucket(versionFile({}))).checkNewVersion(screen);
     expect(show).not.toHaveBeenCalled();
   });
 
@@ -162,7 +161,7 @@ describe('checkNewVersion', () => {
       'FormatException: The package address is not a URL',
     ],
   ])('fails the check on %s', async (_name, text, reason) => {
-    await new VersionService(bucket(text)).checkNewVersion(screen);
+    await versionService(bucket(text)).checkNewVersion(screen);
     expect(show).not.toHaveBeenCalled();
     expect(messages).toHaveLength(1);
     expect(messages[0].startsWith(`检查更新失败: ${reason}`)).toBe(true);
@@ -173,13 +172,13 @@ describe('checkNewVersion', () => {
 
   it('fails the check when the installed version cannot be read', async () => {
     fakes.packageInfo.failing = new Error('no package manager');
-    await new VersionService(bucket(versionFile({}))).checkNewVersion(screen);
+    await versionService(bucket(versionFile({}))).checkNewVersion(screen);
     expect(messages).toEqual(['检查更新失败: Error: no package manager']);
   });
 
   it('logs a failure but shows nothing for a screen that has gone', async () => {
     screen.mounted = false;
-    await new VersionService(bucket(null)).checkNewVersion(screen);
+    await versionService(bucket(null)).checkNewVersion(screen);
     expect(messages).toEqual([]);
     expect(log[0]).toMatch(/^检查更新失败: /);
   });
@@ -189,7 +188,7 @@ describe('checkNewVersion', () => {
     'http://localhost/app.apk',
     'http://[::1]:9000/a.apk',
   ])('accepts plain HTTP to this machine: %s', async (url) => {
-    await new VersionService(bucket(versionFile({ url }))).checkNewVersion(screen);
+    await versionService(bucket(versionFile({ url }))).checkNewVersion(screen);
     expect(messages).toEqual([]);
     expect(show).toHaveBeenCalledTimes(1);
   });
@@ -199,7 +198,7 @@ describe('the update download', () => {
   const url = 'https://example.com/lexiloopix-1.0.10.apk';
 
   it('confirming hands the address to the browser download on the web', async () => {
-    const service = new VersionService(bucket(versionFile({ url })));
+    const service = versionService(bucket(versionFile({ url })));
     await service.checkNewVersion(screen);
     show.mock.calls[0][1].onConfirm();
     await vi.waitFor(() => expect(fakes.downloads.started).toHaveLength(1));
@@ -207,7 +206,7 @@ describe('the update download', () => {
   });
 
   it('refuses an address that is not HTTPS even when called directly', async () => {
-    await new VersionService(bucket(null))._upgradeInBackground('javascript:alert(1)');
+    await versionService(bucket(null))._upgradeInBackground('javascript:alert(1)');
     expect(fakes.downloads.started).toEqual([]);
     expect(log).toEqual([
       '升级失败: FormatException: The package address must be https:, not javascript:',
@@ -226,7 +225,7 @@ describe('the update download', () => {
 
     it('removes an earlier package and enqueues the download into the external Download directory', async () => {
       await fakes.files.writeFile(packagePath, new Uint8Array([1, 2, 3]));
-      await new VersionService(bucket(null))._upgradeInBackground(url);
+      await versionService(bucket(null))._upgradeInBackground(url);
       expect(await fakes.files.fileExists(packagePath)).toBe(false);
       expect(fakes.files.directories.has('/sdcard/app/Download')).toBe(true);
       expect(downloads.requests).toEqual([
@@ -244,7 +243,7 @@ describe('the update download', () => {
     });
 
     it('installs once, from the reported path, on the successful completion of its own download', async () => {
-      const service = new VersionService(bucket(null));
+      const service = versionService(bucket(null));
       await service._upgradeInBackground(url);
       downloads.complete({ id: '7', success: true, path: '/sdcard/app/Download/other.apk' });
       expect(downloads.installs).toEqual([]);
@@ -255,7 +254,7 @@ describe('the update download', () => {
     });
 
     it('installs nothing after a failed download, and each confirmation waits for its own', async () => {
-      const service = new VersionService(bucket(null));
+      const service = versionService(bucket(null));
       await service._upgradeInBackground(url);
       await service._upgradeInBackground(url);
       expect(downloads.listenerCount).toBe(2);
@@ -273,27 +272,27 @@ describe('the update download', () => {
         downloads.complete({ id, success: true, path: packagePath });
         return id;
       };
-      await new VersionService(bucket(null))._upgradeInBackground(url);
+      await versionService(bucket(null))._upgradeInBackground(url);
       expect(downloads.installs).toEqual([packagePath]);
     });
 
     it('stops silently on a refused request', async () => {
       downloads.failEnqueue = new Error('download manager disabled');
-      await new VersionService(bucket(null))._upgradeInBackground(url);
+      await versionService(bucket(null))._upgradeInBackground(url);
       expect(downloads.listenerCount).toBe(0);
       expect(log).toEqual([]);
     });
 
     it('stops without external storage', async () => {
       fakes.files.externalStorage = null;
-      await new VersionService(bucket(null))._upgradeInBackground(url);
+      await versionService(bucket(null))._upgradeInBackground(url);
       expect(log).toEqual(['无法获取外部存储目录']);
       expect(downloads.requests).toEqual([]);
     });
 
     it('logs a failure to prepare the destination', async () => {
       fakes.files.failing.set('createDirectory', new Error('read-only storage'));
-      await new VersionService(bucket(null))._upgradeInBackground(url);
+      await versionService(bucket(null))._upgradeInBackground(url);
       expect(log).toEqual(['升级失败: Error: read-only storage']);
       expect(downloads.requests).toEqual([]);
     });

@@ -3,7 +3,6 @@ import { errorStack, errorText } from '../framework/error_text';
 import { debugPrint } from '../framework/log';
 import type { DownloadCompletion, SystemDownloadsPlatform } from '../platform/downloads/types';
 import { platform } from '../platform/registry';
-import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
 
 export const VERSION_FILE_KEY = 'files/version_check';
 export const PACKAGE_FILE_NAME = 'lexiloopix.apk';
@@ -18,6 +17,22 @@ export interface CallingScreen {
   readonly context: BuildContext;
   readonly mounted: boolean;
 }
+
+/**
+ * A newer release as the learner is asked about it: the dialog's title and message, and what
+ * accepting it does.
+ */
+export interface UpdateOffer {
+  title: string;
+  message: string;
+  onConfirm: () => void;
+}
+
+/**
+ * Puts an offer before the learner in the message dialog, returning at once. The screen that owns
+ * the service gives it, so that the service knows no view.
+ */
+export type ShowUpdateOffer = (context: BuildContext, offer: UpdateOffer) => void;
 
 interface PublishedVersion {
   version: string;
@@ -35,7 +50,10 @@ class FormatException extends Error {
 
 /** Finds a newer release in the bucket, offers it, and has its package downloaded. */
 export class VersionService {
-  constructor(private readonly _ossHelper: VersionFileSource) {}
+  constructor(
+    private readonly _ossHelper: VersionFileSource,
+    private readonly _showOffer: ShowUpdateOffer,
+  ) {}
 
   async checkNewVersion(screen: CallingScreen): Promise<void> {
     try {
@@ -78,7 +96,7 @@ export class VersionService {
     description: string,
     url: string,
   ): void {
-    void AppMessageDialog.show(context, {
+    this._showOffer(context, {
       title: `发现新版本 ${version}`,
       message: description,
       onConfirm: () => void this._upgradeInBackground(url),

@@ -6,7 +6,7 @@ import {
   SchemeTonalSpot,
   hexFromArgb,
 } from '@material/material-color-utilities';
-import type { AppLocale } from '../services/localization';
+import type { AppLocale } from '../constants/locales';
 import { NoSplashFactory } from './no_splash';
 import { pageBackground } from './look';
 

@@ -15,6 +15,7 @@ export type WorkerRequest =
   | { op: 'copy'; from: string; to: string }
   | { op: 'inspect'; path: string; sql: string };
 
+/** What each request kind answers with. */
 export interface WorkerResults {
   ping: null;
   open: number;
@@ -29,6 +30,25 @@ export interface WorkerResults {
   copy: null;
   inspect: Row[];
 }
+
+export type WorkerOp = WorkerRequest['op'];
+
+/** The request of one kind. */
+export type RequestOf<K extends WorkerOp> = Extract<WorkerRequest, { op: K }>;
+
+/** The Worker's answer to a request of one kind, with the buffers it hands over. */
+export interface WorkerReply<K extends WorkerOp> {
+  value: WorkerResults[K];
+  transfer?: Transferable[];
+}
+
+/** The Worker's side of the protocol: one handler per request kind, typed by its result. */
+export type WorkerHandlers<Engine> = {
+  [K in WorkerOp]: (
+    request: RequestOf<K>,
+    engine: Engine,
+  ) => WorkerReply<K> | Promise<WorkerReply<K>>;
+};
 
 export type WorkerEnvelope = { id: number } & WorkerRequest;
 
@@ -60,4 +80,101 @@ export function deserializeError(error: SerializedError): Error {
   const result = new Error(error.message);
   result.name = error.name;
   return result;
+}
+
+/**
+ * The page's side of the protocol: a reply is only as good as the Worker that sent it (another
+ * build's Worker from a stale cache, a fault), so each result is checked against its request's
+ * kind before a caller sees it.
+ */
+const isNull = (value: unknown): value is null => value === null;
+const isCount = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && Number(value) >= 0;
+const isSqlValue = (value: unknown): value is SqlValue =>
+  value === null ||
+  typeof value === 'string' ||
+  typeof value === 'number' ||
+  typeof value === 'bigint' ||
+  value instanceof Uint8Array;
+function isRow(value: unknown): value is Row {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  // A book's query answers thousands of rows: one pass over each row's own values, no copies.
+  for (const column in value) {
+    if (!isSqlValue((value as Record<string, unknown>)[column])) return false;
+  }
+  return true;
+}
+const isRows = (value: unknown): value is Row[] => Array.isArray(value) && value.every(isRow);
+
+const RESULT_SHAPES: {
+  [K in WorkerOp]: { expected: string; check: (value: unknown) => value is WorkerResults[K] };
+} = {
+  ping: { expected: 'null', check: isNull },
+  open: {
+    expected: 'a connection handle',
+    check: (value): value is number => isCount(value) && value > 0,
+  },
+  close: { expected: 'null', check: isNull },
+  query: { expected: 'rows', check: isRows },
+  execute: { expected: 'a count of changed rows', check: isCount },
+  batch: { expected: 'null', check: isNull },
+  exists: { expected: 'a boolean', check: (value) => typeof value === 'boolean' },
+  delete: { expected: 'null', check: isNull },
+  import: { expected: 'null', check: isNull },
+  export: { expected: 'bytes', check: (value) => value instanceof Uint8Array },
+  copy: { expected: 'null', check: isNull },
+  inspect: { expected: 'rows', check: isRows },
+};
+
+/** The result of a request of kind op, or an error that says what was wrong with it. */
+export function checkWorkerResult<K extends WorkerOp>(op: K, value: unknown): WorkerResults[K] {
+  const shape = RESULT_SHAPES[op] as {
+    expected: string;
+    check: (value: unknown) => value is WorkerResults[K];
+  };
+  if (shape.check(value)) return value;
+  throw new TypeError(
+    `The database worker answered "${op}" with ${describeValue(value)} instead of ${shape.expected}`,
+  );
+}
+
+function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return value.every(isRow) ? 'rows' : 'an array that is not rows';
+  if (value instanceof Uint8Array) return 'bytes';
+  if (typeof value === 'object') return isRow(value) ? 'one row' : 'an object';
+  return typeof value === 'number' ? `the number ${value}` : `a ${typeof value}`;
+}
+
+const isSerializedError = (value: unknown): value is SerializedError =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as SerializedError).name === 'string' &&
+  typeof (value as SerializedError).message === 'string';
+
+/**
+ * A message from the Worker as the protocol allows it, or null for anything else. The result's
+ * value is checked later, against the kind of request its id belongs to.
+ */
+export function readWorkerMessage(data: unknown): WorkerMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const message = data as Record<string, unknown>;
+  switch (message.type) {
+    case 'ready': {
+      const startup = message.startup as Record<string, unknown> | null | undefined;
+      return typeof startup?.wasmMs === 'number' && typeof startup.poolMs === 'number'
+        ? (data as WorkerMessage)
+        : null;
+    }
+    case 'failed':
+      return isSerializedError(message.error) ? (data as WorkerMessage) : null;
+    case 'result':
+      if (!Number.isSafeInteger(message.id)) return null;
+      if (message.ok === true && 'value' in message) return data as WorkerMessage;
+      if (message.ok === false && isSerializedError(message.error)) return data as WorkerMessage;
+      return null;
+    default:
+      return null;
+  }
 }

@@ -1,8 +1,6 @@
-/** A value as SQLite stores it; 64-bit integers beyond 2^53 arrive as bigint. */
-export type SqlValue = string | number | bigint | null | Uint8Array;
+import type { Row, SqlValue } from '../../constants/sql_value';
 
-/** One result row: column name to value. */
-export type Row = Record<string, SqlValue>;
+export type { Row, SqlValue };
 
 export interface SqlStatement {
   sql: string;

@@ -1,7 +1,10 @@
 import { ConnectionRegistry, type RawConnection } from './opening';
 import {
+  checkWorkerResult,
   deserializeError,
+  readWorkerMessage,
   type WorkerMessage,
+  type WorkerOp,
   type WorkerRequest,
   type WorkerResults,
   type WorkerStartup,
@@ -10,7 +13,7 @@ import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlitePlatform } from '.
 
 const DATABASES_PATH = '/databases';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { op: WorkerOp; resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 /** The database Worker, started ahead of the app; what it says before anyone listens is kept. */
 export interface StartedWorker {
@@ -69,15 +72,30 @@ export class WebSqlite implements SqlitePlatform {
     });
     this.startup.catch(() => undefined);
     const onMessage = (event: MessageEvent<WorkerMessage>) => {
-      const message = event.data;
-      if (message.type === 'ready') ready(message.startup);
+      const message = readWorkerMessage(event.data);
+      if (message === null) {
+        // A reply that still names its request fails that request; anything else fails the start.
+        const error = new TypeError('The database worker sent a message outside its protocol');
+        const id: unknown = (event.data as { id?: unknown } | null)?.id;
+        const pending = typeof id === 'number' ? this._pending.get(id) : undefined;
+        if (pending) {
+          this._pending.delete(id as number);
+          pending.reject(error);
+        } else failed(error);
+      } else if (message.type === 'ready') ready(message.startup);
       else if (message.type === 'failed') failed(deserializeError(message.error));
       else {
         const pending = this._pending.get(message.id);
         if (!pending) return;
         this._pending.delete(message.id);
-        if (message.ok) pending.resolve(message.value);
-        else pending.reject(deserializeError(message.error));
+        if (!message.ok) pending.reject(deserializeError(message.error));
+        else {
+          try {
+            pending.resolve(checkWorkerResult(pending.op, message.value));
+          } catch (error) {
+            pending.reject(error as Error);
+          }
+        }
       }
     };
     const onError = (event: ErrorEvent) => {
@@ -152,7 +170,11 @@ export class WebSqlite implements SqlitePlatform {
   ): Promise<WorkerResults[R['op']]> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._pending.set(id, {
+        op: request.op,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
       this._worker.postMessage({ id, ...request }, transfer);
     });
   }

@@ -4,7 +4,10 @@ import { runBatch, runExecute, runQuery } from './engine';
 import {
   serializeError,
   type WorkerEnvelope,
+  type WorkerHandlers,
   type WorkerMessage,
+  type WorkerOp,
+  type WorkerReply,
   type WorkerRequest,
 } from './protocol';
 
@@ -24,7 +27,12 @@ type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 const connections = new Map<number, Database>();
 let nextHandle = 1;
 
-const ready: Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> = (async () => {
+interface Started {
+  sqlite3: Engine;
+  pool: SAHPoolUtil;
+}
+
+const ready: Promise<Started> = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const wasmMs = performance.now() - t0;
   const pool = await installPool(sqlite3);
@@ -46,71 +54,85 @@ function post(message: WorkerMessage, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
-async function handle(
-  request: WorkerRequest,
-): Promise<{ value: unknown; transfer?: Transferable[] }> {
-  const { sqlite3, pool } = await ready;
-  switch (request.op) {
-    case 'ping':
-      return { value: null };
-    case 'open': {
-      const db = new pool.OpfsSAHPoolDb(request.path);
-      // In the pool, a journal that is deleted after each commit is unlinked and linked again
-      // (a header write and a flush each time); truncating it keeps the same durability and
-      // made a one-row commit about a quarter faster.
-      try {
-        db.exec('PRAGMA journal_mode = TRUNCATE');
-      } catch (error) {
-        db.close();
-        throw error;
-      }
-      const handleId = nextHandle++;
-      connections.set(handleId, db);
-      return { value: handleId };
-    }
-    case 'close':
-      connection(request.handle).close();
-      connections.delete(request.handle);
-      return { value: null };
-    case 'query':
-      return { value: runQuery(sqlite3, connection(request.handle), request.sql, request.args) };
-    case 'execute':
-      return { value: runExecute(connection(request.handle), request.sql, request.args) };
-    case 'batch':
-      runBatch(sqlite3, connection(request.handle), request.statements);
-      return { value: null };
-    case 'exists':
-      return { value: pool.getFileNames().includes(request.path) };
-    case 'delete':
-      refuseOpen(request.path);
-      pool.unlink(request.path);
-      pool.unlink(`${request.path}-journal`);
-      return { value: null };
-    case 'import':
-      refuseOpen(request.path);
-      pool.unlink(`${request.path}-journal`);
-      await pool.importDb(request.path, request.bytes);
-      return { value: null };
-    case 'export': {
-      const bytes = pool.exportFile(request.path);
-      return { value: bytes, transfer: [bytes.buffer] };
-    }
-    case 'copy':
-      refuseOpen(request.to);
-      await pool.importDb(request.to, pool.exportFile(request.from));
-      return { value: null };
-    case 'inspect': {
-      if (!pool.getFileNames().includes(request.path))
-        throw new Error(`No database at ${request.path}`);
-      const db = new sqlite3.oo1.DB({ filename: request.path, flags: 'r', vfs: pool.vfsName });
-      try {
-        return { value: runQuery(sqlite3, db, request.sql) };
-      } finally {
-        db.close();
-      }
-    }
-  }
+async function handle(request: WorkerRequest): Promise<WorkerReply<WorkerOp>> {
+  const engine = await ready;
+  // Each handler runs its statement before it first waits, so requests run in arrival order.
+  const handler = handlers[request.op] as (
+    request: WorkerRequest,
+    engine: Started,
+  ) => WorkerReply<WorkerOp> | Promise<WorkerReply<WorkerOp>>;
+  return handler(request, engine);
 }
+
+/** Each request kind's work; the protocol's types hold every handler to its kind's result. */
+const handlers: WorkerHandlers<Started> = {
+  ping: () => ({ value: null }),
+  open: (request, { pool }) => {
+    const db = new pool.OpfsSAHPoolDb(request.path);
+    // In the pool, a journal that is deleted after each commit is unlinked and linked again
+    // (a header write and a flush each time); truncating it keeps the same durability and
+    // made a one-row commit about a quarter faster.
+    try {
+      db.exec('PRAGMA journal_mode = TRUNCATE');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    const handleId = nextHandle++;
+    connections.set(handleId, db);
+    return { value: handleId };
+  },
+  close: (request) => {
+    connection(request.handle).close();
+    connections.delete(request.handle);
+    return { value: null };
+  },
+  query: (request, { sqlite3 }) => {
+    return { value: runQuery(sqlite3, connection(request.handle), request.sql, request.args) };
+  },
+  execute: (request) => ({
+    value: runExecute(connection(request.handle), request.sql, request.args),
+  }),
+  batch: (request, { sqlite3 }) => {
+    runBatch(sqlite3, connection(request.handle), request.statements);
+    return { value: null };
+  },
+  exists: (request, { pool }) => {
+    return { value: pool.getFileNames().includes(request.path) };
+  },
+  delete: (request, { pool }) => {
+    refuseOpen(request.path);
+    pool.unlink(request.path);
+    pool.unlink(`${request.path}-journal`);
+    return { value: null };
+  },
+  import: async (request, { pool }) => {
+    refuseOpen(request.path);
+    pool.unlink(`${request.path}-journal`);
+    await pool.importDb(request.path, request.bytes);
+    return { value: null };
+  },
+  export: (request, { pool }) => {
+    const bytes = pool.exportFile(request.path);
+    return { value: bytes, transfer: [bytes.buffer] };
+  },
+  copy: async (request, { pool }) => {
+    refuseOpen(request.to);
+    await pool.importDb(request.to, pool.exportFile(request.from));
+    return { value: null };
+  },
+  inspect: (request, { sqlite3, pool }) => {
+    if (!pool.getFileNames().includes(request.path)) {
+      throw new Error(`No database at ${request.path}`);
+    }
+    const db = new sqlite3.oo1.DB({ filename: request.path, flags: 'r', vfs: pool.vfsName });
+    try {
+      return { value: runQuery(sqlite3, db, request.sql) };
+    } finally {
+      db.close();
+    }
+  },
+};
 
 /**
  * A page that is being reloaded or navigated away still holds the pool for a moment after the new

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkWorkerResult,
+  type WorkerEnvelope,
+  type WorkerMessage,
+  type WorkerOp,
+} from './protocol';
+import { WebSqlite, type StartedWorker } from './web';
+
+const rows = [{ id: 1, word: 'apple', big: 2n ** 60n, audio: new Uint8Array([1]), tags: null }];
+
+describe('checkWorkerResult', () => {
+  it.each<[WorkerOp, unknown]>([
+    ['ping', null],
+    ['open', 3],
+    ['query', rows],
+    ['query', []],
+    ['execute', 0],
+    ['exists', false],
+    ['export', new Uint8Array([83, 81])],
+    ['inspect', rows],
+    ['batch', null],
+  ])('passes what "%s" answers: %o', (op, value) => {
+    expect(checkWorkerResult(op, value)).toBe(value);
+  });
+
+  it.each<[WorkerOp, unknown, string]>([
+    ['ping', undefined, 'a undefined instead of null'],
+    ['open', 0, 'the number 0 instead of a connection handle'],
+    ['open', 1.5, 'the number 1.5 instead of a connection handle'],
+    ['query', { id: 1 }, 'one row instead of rows'],
+    ['query', [{ when: new Date(0) }], 'an array that is not rows instead of rows'],
+    ['query', [[1, 'apple']], 'an array that is not rows instead of rows'],
+    ['inspect', [null], 'an array that is not rows instead of rows'],
+    ['execute', -1, 'the number -1 instead of a count of changed rows'],
+    ['execute', '1', 'a string instead of a count of changed rows'],
+    ['exists', 1, 'the number 1 instead of a boolean'],
+    ['export', [83, 81], 'an array that is not rows instead of bytes'],
+    ['export', new ArrayBuffer(2), 'an object instead of bytes'],
+    ['close', rows, 'rows instead of null'],
+    ['copy', new Uint8Array(1), 'bytes instead of null'],
+  ])('refuses "%s" answered with %o', (op, value, what) => {
+    expect(() => checkWorkerResult(op, value)).toThrow(
+      new TypeError(`The database worker answered "${op}" with ${what}`),
+    );
+  });
+});
+
+/** A Worker whose every reply the test writes; `send` delivers a message of its own. */
+function scriptedWorker(reply: (envelope: WorkerEnvelope) => unknown) {
+  let deliver!: (event: MessageEvent<WorkerMessage>) => void;
+  const send = (data: unknown) => deliver({ data } as MessageEvent<WorkerMessage>);
+  const worker = {
+    postMessage: (envelope: WorkerEnvelope) => queueMicrotask(() => send(reply(envelope))),
+  } as unknown as Worker;
+  const started: StartedWorker = { worker, take: (onMessage) => (deliver = onMessage) };
+  return { started, send };
+}
+
+describe('WebSqlite, on the page side of the protocol', () => {
+  const result = (id: number, value: unknown) => ({ type: 'result', id, ok: true, value });
+
+  it('resolves a reply of the right shape and rejects one of the wrong shape', async () => {
+    const { started } = scriptedWorker((envelope) =>
+      result(envelope.id, envelope.op === 'exists' ? 'yes' : new Uint8Array([7])),
+    );
+    const sqlite = new WebSqlite(started);
+    await expect(sqlite.readDatabaseBytes('/databases/a.db')).resolves.toEqual(new Uint8Array([7]));
+    await expect(sqlite.databaseExists('/databases/a.db')).rejects.toThrow(
+      new TypeError('The database worker answered "exists" with a string instead of a boolean'),
+    );
+  });
+
+  it('checks each query of an open connection against rows', async () => {
+    const { started } = scriptedWorker((envelope) => {
+      if (envelope.op === 'open') return result(envelope.id, 1);
+      if (envelope.op !== 'query') return result(envelope.id, 0);
+      const opening = envelope.sql === 'PRAGMA user_version';
+      return result(envelope.id, opening ? [{ user_version: 1 }] : 5);
+    });
+    const db = await new WebSqlite(started).openDatabase('/databases/a.db', { version: 1 });
+    await expect(db.query('SELECT 1')).rejects.toThrow(
+      'The database worker answered "query" with the number 5 instead of rows',
+    );
+  });
+
+  it.each([
+    ['an ok that is not true', (id: number) => ({ type: 'result', id, ok: 'yes', value: true })],
+    ['a failure without its error', (id: number) => ({ type: 'result', id, ok: false })],
+    ['no value', (id: number) => ({ type: 'result', id, ok: true })],
+  ])('rejects a reply to its request that has %s', async (_name, reply) => {
+    const { started } = scriptedWorker((envelope) => reply(envelope.id));
+    await expect(new WebSqlite(started).databaseExists('/databases/a.db')).rejects.toThrow(
+      new TypeError('The database worker sent a message outside its protocol'),
+    );
+  });
+
+  it('passes on the error of a failed request', async () => {
+    const { started } = scriptedWorker((envelope) => ({
+      type: 'result',
+      id: envelope.id,
+      ok: false,
+      error: { name: 'SQLite3Error', message: 'no such table: words' },
+    }));
+    await expect(new WebSqlite(started).databaseExists('/databases/a.db')).rejects.toMatchObject({
+      name: 'SQLite3Error',
+      message: 'no such table: words',
+    });
+  });
+
+  it.each([
+    ['a start-up report without its figures', { type: 'ready', startup: { wasmMs: 1 } }],
+    ['a message of no known type', { type: 'hello' }],
+    ['no object at all', 'ready'],
+  ])('fails the start on %s', async (_name, message) => {
+    const { started, send } = scriptedWorker(() => null);
+    const sqlite = new WebSqlite(started);
+    send(message);
+    await expect(sqlite.startup).rejects.toThrow(
+      new TypeError('The database worker sent a message outside its protocol'),
+    );
+  });
+
+  it('takes a well-formed start-up report', async () => {
+    const { started, send } = scriptedWorker(() => null);
+    const sqlite = new WebSqlite(started);
+    send({ type: 'ready', startup: { wasmMs: 12, poolMs: 3 } });
+    await expect(sqlite.startup).resolves.toEqual({ wasmMs: 12, poolMs: 3 });
+  });
+});
