@@ -31,7 +31,7 @@ import {
   urls,
   setUpStudyFixture,
   wordPath,
-} from './study_test_fixture';
+} from '../../testing/study_fixture';
 
 setUpStudyFixture();
 

@@ -1,10 +1,10 @@
 // The study state's test fixture: a small book, the fake platform and the helpers that open
 // the screen and read its playback, shared by the state's test files.
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { Example, Word } from '../../models/word';
-import type { FakeAudioPlayer } from '../../platform/audio/memory';
-import { registerMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
-import { UrlService } from '../../services/url_service';
+import { Example, Word } from '../models/word';
+import type { FakeAudioPlayer } from '../platform/audio/memory';
+import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { UrlService } from '../services/url_service';
 import {
   captureLog,
   fakeContext,
@@ -13,8 +13,8 @@ import {
   serve,
   wordRow,
   type WordSeed,
-} from '../../testing/fixtures';
-import { _WordStudyPageState, type WordStudyPageProps } from './word_study_state';
+} from './fixtures';
+import { _WordStudyPageState, type WordStudyPageProps } from '../pages/word_study/word_study_state';
 
 export const BOOK: WordSeed[] = [
   {
