@@ -4,8 +4,10 @@
  * the CMU SLT HTS voice or the KAL diphone voice, taken from Debian's packages when installed
  * (`apt-get install festival festvox-us-slt-hts festvox-kallpc16k`); nothing requires them.
  *
- * An engine instance turns a text into 16-bit mono PCM with the silent ends cut off, always at
- * SAMPLE_RATE so that every engine feeds the encoders alike.
+ * An engine instance turns a text into 16-bit mono PCM at SAMPLE_RATE, so that every engine feeds
+ * the encoders alike, finished the same way whatever the engine: the silent ends cut off (the app
+ * replays clips back to back) and the peak brought to PEAK_DBFS (the engines' own levels differ
+ * by several decibels). `speak(text, {raw: true})` gives the engine's own output, for measuring.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,10 +16,11 @@ import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { speak as speakMespeak } from './speech.mjs';
-import { parseWav, trimSilence } from './wav.mjs';
+import { normalisePeak, parseWav, trimSilence } from './wav.mjs';
 
 export const SAMPLE_RATE = 22050;
 export const DEFAULT_ENGINE = 'mespeak';
+export const PEAK_DBFS = -3;
 
 const FESTIVAL_VOICES = {
   festival: {
@@ -123,7 +126,7 @@ function festivalEngine(name) {
         const { samples, sampleRate } = parseWav(new Uint8Array(await readFile(file)));
         if (samples.length === 0)
           throw new Error(`festival rendered nothing for ${JSON.stringify(text)}`);
-        return { sampleRate, samples: trimSilence(samples, sampleRate) };
+        return { sampleRate, samples };
       } finally {
         await rm(file, { force: true });
       }
@@ -138,8 +141,16 @@ function festivalEngine(name) {
 /** An instance of engine `name` (see `listEngines`), with `speak(text)` and `close()`. */
 export function createEngine(name = DEFAULT_ENGINE) {
   checkEngine(name);
-  if (name === 'mespeak') {
-    return { speak: async (text) => speakMespeak(text), close() {} };
-  }
-  return festivalEngine(name);
+  const engine =
+    name === 'mespeak'
+      ? { speak: async (text) => speakMespeak(text, { trim: false }), close() {} }
+      : festivalEngine(name);
+  return {
+    async speak(text, { raw = false } = {}) {
+      const { samples, sampleRate } = await engine.speak(text);
+      if (raw) return { samples, sampleRate };
+      return { sampleRate, samples: normalisePeak(trimSilence(samples, sampleRate), PEAK_DBFS) };
+    },
+    close: () => engine.close(),
+  };
 }
