@@ -12,7 +12,7 @@
  * temporary name and renamed, and an interrupted run removes its temporaries, so no partial
  * object is ever left.
  */
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -65,10 +65,12 @@ export async function versionFile({ newerVersion = false, updateUrl } = {}) {
   };
 }
 
-async function isWholeFile(root, key) {
+// Synchronous on purpose: a resumed catalogue run reads tens of thousands of small files, and
+// the thread pool's round trip costs more than each read.
+function isWholeFile(root, key) {
   const file = objectFile(root, key);
   if (!existsSync(file)) return false;
-  return isWholeObject(key, new Uint8Array(await readFile(file)));
+  return isWholeObject(key, new Uint8Array(readFileSync(file)));
 }
 
 /**
@@ -119,7 +121,7 @@ export async function generateDemoMedia({
     if (problem) {
       stats.skippedKeys.push(key);
       log(`skipped ${JSON.stringify(key)}: ${problem}`);
-    } else if (!force && (await isWholeFile(root, key))) {
+    } else if (!force && isWholeFile(root, key)) {
       stats.kept++;
     } else {
       const wanted = missing.get(text) ?? new Map();
