@@ -491,6 +491,7 @@ export async function startBucketServer({
     });
   });
   const actualPort = server.address().port;
+  media?.warm();
 
   return {
     port: actualPort,

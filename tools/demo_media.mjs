@@ -196,7 +196,7 @@ function parseBooks(text) {
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
-const USAGE = `usage: node tools/demo_media.mjs [options]   (npm run media: --limit all)
+const usage = () => `usage: node tools/demo_media.mjs [options]   (npm run media: --limit all)
   --out DIR         bucket folder (default bucket/)
   --books A,B       books by code (${BOOK_CODES.join(', ')}; default all)
   --limit N|all     words per book (default 20)
@@ -229,7 +229,7 @@ async function main() {
       help: { type: 'boolean', default: false },
     },
   });
-  if (values.help) return console.log(USAGE);
+  if (values.help) return console.log(usage());
   const root = path.resolve(values.out ?? values.root ?? DEFAULT_ROOT);
   // Read before any work, so that a missing setting fails at once and not after the render.
   const upload = values.upload || values['upload-only'] ? uploadSettingsFromEnv() : null;

@@ -26,7 +26,7 @@ step('tools/demo_media.mjs');
 
 const bucket = await startBucketServer({
   port: Number(process.env.LEXILOOPIX_BUCKET_PORT ?? 9800),
-  renderMissing: true,
+  renderMissing: { engine: process.env.LEXILOOPIX_MEDIA_ENGINE || undefined },
 });
 process.env.VITE_OSS_SCHEME ??= 'http';
 process.env.VITE_OSS_ENDPOINT ??= `localhost:${bucket.port}`;

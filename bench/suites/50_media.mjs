@@ -168,7 +168,11 @@ export async function run(ctx) {
     const [indexing] = await fetchTimes(server.origin, [wordMp3Key(words[0])]);
     const rendered = await fetchTimes(server.origin, keys);
     const cached = await fetchTimes(server.origin, keys);
-    ctx.print('very first request (indexes the presets, starts a worker, renders)', indexing, 'ms');
+    ctx.print(
+      'very first request, right after start-up (the index may still be warming; a worker starts)',
+      indexing,
+      'ms',
+    );
     ctx.print(
       'never rendered, median',
       ctx.median(rendered),

@@ -1,13 +1,14 @@
 /**
  * The bucket server's renderer of missing media: a word or example clip that the preset databases
  * know of but the bucket folder lacks is spoken, encoded, written atomically into the folder and
- * then served from it like any other object. The index of known keys is built on the first
- * request that needs it (a fraction of a second for the full catalogue) and again when the
- * databases change; concurrent requests for one key share one render.
+ * then served from it like any other object. The index of known keys (under a second for the full
+ * catalogue) is built off the start-up path, ready by the first request that needs it, and again
+ * when the databases change; concurrent requests for one key share one render.
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkEngine } from './engines.mjs';
 import { mediaTargets, objectFile, writeObject } from './object_store.mjs';
 import { readDemoWords } from './presets.mjs';
 import { createRenderPool } from './render_pool.mjs';
@@ -36,6 +37,8 @@ export function createOnDemandMedia({
   poolSize,
   warn = () => {},
 }) {
+  // A missing engine is a start-up error, not a 500 on every request.
+  if (!render && engine) checkEngine(engine);
   let pool;
   const renderText =
     render ??
@@ -93,6 +96,10 @@ export function createOnDemandMedia({
         .finally(() => inFlight.delete(key));
       inFlight.set(key, job);
       return job;
+    },
+    /** Builds the index ahead of the first request; a failure here is met again by that request. */
+    warm() {
+      currentIndex().catch(() => {});
     },
     async close() {
       await pool?.close();
