@@ -2,7 +2,10 @@
  * A local stand-in for the app's object-storage bucket: serves a folder of objects by key over
  * the bucket's protocol (virtual-hosted and path-style GET/HEAD, the V1 header signature when it
  * has credentials, the XML error bodies, CORS for the browser), with per-key fault injection and a
- * request log for tests. Development and tests only: it listens on loopback and nowhere else.
+ * request log for tests. With `renderMissing` it speaks the word and example clips of the preset
+ * databases that the folder lacks, on the first request for each; with a write key it takes
+ * signed PUTs, so that the publishing tool can be run against it. Development and tests only: it
+ * listens on loopback and nowhere else.
  */
 import { createServer } from 'node:http';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -10,7 +13,9 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { keyProblem, keyToFilePath } from './media/object_files.mjs';
+import { keyProblem } from './media/object_files.mjs';
+import { objectFile, writeObject } from './media/object_store.mjs';
+import { createOnDemandMedia } from './media/on_demand.mjs';
 import { sign, stringToSign } from './media/oss_signature.mjs';
 
 export const DEFAULT_ROOT = fileURLToPath(new URL('../bucket', import.meta.url));
@@ -28,6 +33,7 @@ const CONTENT_TYPES = {
 
 const ERROR_CODES = {
   400: 'InvalidArgument',
+  401: 'Unauthorized',
   403: 'AccessDenied',
   404: 'NoSuchKey',
   405: 'MethodNotAllowed',
@@ -36,6 +42,10 @@ const ERROR_CODES = {
 };
 
 const FAULT_FIELDS = ['status', 'delayMs', 'truncateAfterBytes', 'stallAfterBytes', 'times'];
+const FAULT_METHODS = ['GET', 'HEAD', 'PUT'];
+/** How far a PUT's date may be from the server's clock, as the real service allows. */
+const MAX_SKEW_MS = 15 * 60 * 1000;
+const MAX_PUT_BYTES = 16 * 1024 * 1024;
 
 function contentTypeOf(key) {
   const name = key.slice(key.lastIndexOf('/') + 1);
@@ -65,6 +75,10 @@ function errorBody(code, message, requestId, hostId, extra = {}) {
 function validateFault(fault) {
   if (typeof fault !== 'object' || fault === null) throw new Error('a fault is an object');
   for (const [name, value] of Object.entries(fault)) {
+    if (name === 'method') {
+      if (!FAULT_METHODS.includes(value)) throw new Error(`method must be one of ${FAULT_METHODS}`);
+      continue;
+    }
     if (!FAULT_FIELDS.includes(name)) throw new Error(`unknown fault field ${name}`);
     if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be an integer >= 0`);
   }
@@ -106,6 +120,38 @@ function readJson(req) {
   });
 }
 
+/** The body of a request, or null once it has grown past `limit` bytes (the rest is not read). */
+function readBody(req, limit) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    const onData = (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        resolve(null);
+      } else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('error', reject);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+async function readObject(filePath) {
+  try {
+    const info = await stat(filePath);
+    if (!info.isFile()) return null;
+    return { info, body: await readFile(filePath) };
+  } catch (error) {
+    if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+    throw error;
+  }
+}
+
+const md5Of = (bytes) => createHash('md5').update(bytes);
+
 /**
  * Starts the server. Resolves to
  * `{port, endpoint, origin, bucket, root, requests, setFault, clearFaults, reset, close}`;
@@ -119,13 +165,30 @@ export async function startBucketServer({
   bucket = 'lexiloopix',
   accessKeyId,
   accessKeySecret,
+  writeKeyId,
+  writeKeySecret,
+  maxPutBytes = MAX_PUT_BYTES,
+  renderMissing = false,
   onRequest,
 } = {}) {
   if (!isLoopback(host)) throw new Error(`the bucket server listens on loopback only, not ${host}`);
   if (Boolean(accessKeyId) !== Boolean(accessKeySecret)) {
     throw new Error('give both the AccessKey id and the secret, or neither');
   }
+  if (Boolean(writeKeyId) !== Boolean(writeKeySecret)) {
+    throw new Error('give both the write key id and its secret, or neither');
+  }
+  if (writeKeyId && writeKeyId === accessKeyId) {
+    throw new Error('the write key must differ from the read-only key');
+  }
   const rootDir = path.resolve(root);
+  // `renderMissing`: true, or the options of createOnDemandMedia (databases, render, engine, poolSize).
+  const media = renderMissing
+    ? createOnDemandMedia({ ...(renderMissing === true ? {} : renderMissing), root: rootDir })
+    : null;
+  const readKeys = accessKeyId
+    ? [[accessKeyId, accessKeySecret], ...(writeKeyId ? [[writeKeyId, writeKeySecret]] : [])]
+    : null;
   const faults = new Map();
   const requests = [];
 
@@ -136,8 +199,9 @@ export async function startBucketServer({
     requests.length = 0;
   };
 
-  function takeFault(key) {
+  function takeFault(key, method) {
     const fault = faults.get(key);
+    if (fault?.method !== undefined && fault.method !== method) return undefined;
     if (fault?.times !== undefined && --fault.times === 0) faults.delete(key);
     return fault;
   }
@@ -155,7 +219,8 @@ export async function startBucketServer({
     return { bucketName: hostname.split('.')[0], key: decodedPath.slice(1) };
   }
 
-  function verifySignature(req, key) {
+  /** Null when `req` is signed by one of `keys` ([id, secret] pairs), else the refusal to send. */
+  function verifySignature(req, key, keys) {
     const authorization = req.headers.authorization;
     if (!authorization) {
       return [
@@ -167,7 +232,11 @@ export async function startBucketServer({
     const match = /^OSS ([^:\s]+):(\S+)$/.exec(authorization);
     if (!match) return [403, 'AccessDenied', 'Authorization header is invalid.'];
     const [, id, provided] = match;
-    if (id !== accessKeyId) {
+    const secret = keys.find(([known]) => known === id)?.[1];
+    if (secret === undefined) {
+      if (id === accessKeyId) {
+        return [403, 'AccessDenied', 'The AccessKey you provided may only read this bucket.'];
+      }
       return [
         403,
         'InvalidAccessKeyId',
@@ -179,7 +248,7 @@ export async function startBucketServer({
       return [403, 'AccessDenied', 'OSS authentication requires a valid Date.'];
     }
     const text = stringToSign({ method: req.method, headers: req.headers, bucket, key });
-    const expected = Buffer.from(sign(accessKeySecret, text));
+    const expected = Buffer.from(sign(secret, text));
     const given = Buffer.from(provided);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
       return [
@@ -278,7 +347,7 @@ export async function startBucketServer({
       begin(200, { 'Content-Length': 0 });
       return res.end();
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'PUT') {
       return fail(
         405,
         'MethodNotAllowed',
@@ -297,12 +366,13 @@ export async function startBucketServer({
     const problem = keyProblem(key);
     if (problem) return fail(400, 'InvalidObjectName', `The object name is not valid: ${problem}.`);
 
-    if (accessKeyId) {
-      const refusal = verifySignature(req, key);
+    if (req.method === 'PUT') return handlePut(req, key, fail, begin, res);
+    if (readKeys) {
+      const refusal = verifySignature(req, key, readKeys);
       if (refusal) return fail(...refusal);
     }
 
-    const fault = takeFault(key);
+    const fault = takeFault(key, req.method);
     if (fault?.delayMs) {
       await pause(fault.delayMs, res);
       if (res.destroyed) return;
@@ -313,24 +383,23 @@ export async function startBucketServer({
       });
     }
 
-    let body;
-    let info;
+    let found;
     try {
-      const filePath = path.join(rootDir, ...keyToFilePath(key).split('/'));
-      info = await stat(filePath);
-      if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
-      body = await readFile(filePath);
+      const filePath = objectFile(rootDir, key);
+      found = await readObject(filePath);
+      if (!found && media && (await media.ensure(key))) found = await readObject(filePath);
     } catch (error) {
-      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') {
-        return fail(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
-      }
-      return fail(500, 'InternalError', 'We encountered an internal error. Please try again.');
+      return fail(500, 'InternalError', 'We encountered an internal error. Please try again.', {
+        Reason: error.message,
+      });
     }
+    if (!found) return fail(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
+    const { body, info } = found;
 
     begin(200, {
       'Content-Type': contentTypeOf(key),
       'Content-Length': body.length,
-      ETag: `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`,
+      ETag: `"${md5Of(body).digest('hex').toUpperCase()}"`,
       'Last-Modified': info.mtime.toUTCString(),
     });
     if (req.method === 'HEAD') return res.end();
@@ -343,6 +412,68 @@ export async function startBucketServer({
       return res.write(body.subarray(0, fault.stallAfterBytes));
     }
     res.end(body);
+  }
+
+  /** A signed PUT by the write key: checked like the real service checks it, then written atomically. */
+  async function handlePut(req, key, fail, begin, res) {
+    // An answer before the whole body arrived: the connection cannot carry another request.
+    const refuse = (...refusal) => {
+      res.setHeader('Connection', 'close');
+      return fail(...refusal);
+    };
+    if (!writeKeyId) {
+      return refuse(403, 'AccessDenied', 'This bucket takes no writes.');
+    }
+    const refusal = verifySignature(req, key, [[writeKeyId, writeKeySecret]]);
+    if (refusal) return refuse(...refusal);
+    const date = Date.parse(req.headers['x-oss-date'] ?? req.headers.date);
+    if (!Number.isFinite(date) || Math.abs(Date.now() - date) > MAX_SKEW_MS) {
+      return refuse(
+        403,
+        'RequestTimeTooSkewed',
+        'The difference between the request time and the current time is too large.',
+      );
+    }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxPutBytes) {
+      return refuse(
+        400,
+        'EntityTooLarge',
+        'Your proposed upload exceeds the maximum allowed size.',
+      );
+    }
+    const fault = takeFault(key, 'PUT');
+    if (fault?.delayMs) {
+      await pause(fault.delayMs, res);
+      if (res.destroyed) return;
+    }
+    if (fault?.status !== undefined) {
+      return refuse(fault.status, ERROR_CODES[fault.status] ?? 'InjectedFault', 'Injected fault.', {
+        Key: key,
+      });
+    }
+    const body = await readBody(req, maxPutBytes);
+    if (body === null) {
+      return refuse(
+        400,
+        'EntityTooLarge',
+        'Your proposed upload exceeds the maximum allowed size.',
+      );
+    }
+    const digest = md5Of(body).digest();
+    const givenMd5 = req.headers['content-md5'];
+    if (givenMd5 !== undefined && givenMd5 !== digest.toString('base64')) {
+      return fail(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
+    }
+    try {
+      await writeObject(rootDir, key, body);
+    } catch (error) {
+      return fail(500, 'InternalError', 'We encountered an internal error. Please try again.', {
+        Reason: error.message,
+      });
+    }
+    begin(200, { ETag: `"${digest.toString('hex').toUpperCase()}"`, 'Content-Length': 0 });
+    res.end();
   }
 
   const server = createServer((req, res) => {
@@ -360,6 +491,7 @@ export async function startBucketServer({
     });
   });
   const actualPort = server.address().port;
+  media?.warm();
 
   return {
     port: actualPort,
@@ -371,11 +503,13 @@ export async function startBucketServer({
     setFault,
     clearFaults,
     reset,
-    close: () =>
-      new Promise((resolve, reject) => {
+    close: async () => {
+      await new Promise((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      await media?.close();
+    },
   };
 }
 
@@ -387,6 +521,10 @@ async function main() {
       bucket: { type: 'string', default: 'lexiloopix' },
       id: { type: 'string' },
       secret: { type: 'string' },
+      'write-id': { type: 'string' },
+      'write-secret': { type: 'string' },
+      render: { type: 'boolean', default: false },
+      engine: { type: 'string' },
       log: { type: 'boolean', default: false },
     },
   });
@@ -396,6 +534,9 @@ async function main() {
     bucket: values.bucket,
     accessKeyId: values.id,
     accessKeySecret: values.secret,
+    writeKeyId: values['write-id'],
+    writeKeySecret: values['write-secret'],
+    renderMissing: values.render && { engine: values.engine },
     onRequest: values.log
       ? ({ method, key, status }) => console.log(`${method} ${key} ${status}`)
       : undefined,
@@ -403,7 +544,9 @@ async function main() {
   console.log(
     `bucket "${server.bucket}" serving ${server.root} on ${server.origin}` +
       ` (endpoint ${server.endpoint}, virtual host ${server.bucket}.${server.endpoint};` +
-      ` ${values.id ? 'signed requests only' : 'unsigned requests accepted'})`,
+      ` ${values.id ? 'signed requests only' : 'unsigned requests accepted'}` +
+      `${values['write-id'] ? '; signed PUTs by the write key' : ''}` +
+      `${values.render ? '; renders missing media on demand' : ''})`,
   );
   const stop = () => server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -1,17 +1,42 @@
 /**
- * Fills the local bucket folder with demo media, offline: spoken word and example audio for the
- * first words of every book in the preset databases, and the version file of the update check.
- * Incremental: an object already in the folder is kept, so a second run only reads the databases.
+ * Renders the bucket's media offline into a bucket folder: spoken word audio (MP3 under the hash
+ * key, Ogg Opus under the headword) and example audio for the words of the preset databases, and
+ * the version file of the update check; `--upload` then publishes the folder to a real bucket.
+ *
+ *   node tools/demo_media.mjs                  the first 20 words of every book (npm start's demo set)
+ *   npm run media                              the whole catalogue, on every core
+ *   npm run media -- --books CET4,SAT --limit 500 --engine festival --out /tmp/bucket
+ *   npm run media -- --upload                  render what is missing, then publish (see upload.mjs)
+ *
+ * Resumable: an object already in the folder and whole is kept; every object is written under a
+ * temporary name and renamed, and an interrupted run removes its temporaries, so no partial
+ * object is ever left.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { keyProblem, keyToFilePath } from './media/object_files.mjs';
-import { readDemoWords } from './media/presets.mjs';
+import { checkEngine, DEFAULT_ENGINE, listEngines } from './media/engines.mjs';
+import { keyProblem } from './media/object_files.mjs';
+import {
+  mediaTargets,
+  objectFile,
+  sentenceMp3Key,
+  unfinishedWrites,
+  VERSION_KEY,
+  wordMp3Key,
+  wordOpusKey,
+  writeObject,
+} from './media/object_store.mjs';
+import { BOOK_CODES, readDemoWords } from './media/presets.mjs';
+import { createProgress } from './media/progress.mjs';
 import { createRenderPool } from './media/render_pool.mjs';
+import { uploadFolder, uploadSettingsFromEnv } from './media/upload.mjs';
+import { isWholeObject } from './media/whole.mjs';
+
+export { objectFile, sentenceMp3Key, VERSION_KEY, wordMp3Key, wordOpusKey };
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_ROOT = path.join(REPO, 'bucket');
@@ -19,30 +44,6 @@ const PRESETS = path.join(REPO, '.cache', 'presets');
 const FULL_PRESET = path.join(PRESETS, 'full.db');
 const SMALL_PRESET = path.join(PRESETS, 'small.db');
 export const DEFAULT_DATABASES = [FULL_PRESET, SMALL_PRESET];
-export const VERSION_KEY = 'files/version_check';
-const VOICE = 'en-US-AriaNeural';
-
-const md5 = (text) => createHash('md5').update(text, 'utf8').digest('hex');
-
-export const wordMp3Key = (word) => `audios/words/${VOICE}/mp3/${md5(word)}.mp3`;
-export const wordOpusKey = (word) => `audios/words/${VOICE}/${word}.opus`;
-export const sentenceMp3Key = (en) => `audios/sentences/${VOICE}/mp3/${md5(en)}.mp3`;
-
-export const objectFile = (root, key) => path.join(root, ...keyToFilePath(key).split('/'));
-
-/** Writes under a temporary name and renames, so an interrupted run never leaves a partial object. */
-async function writeObject(root, key, bytes) {
-  const file = objectFile(root, key);
-  await mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.part`;
-  try {
-    await writeFile(temporary, bytes);
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
 
 function bumpMinor(version) {
   const parts = version.split('.').map((part) => Number.parseInt(part, 10));
@@ -64,20 +65,35 @@ export async function versionFile({ newerVersion = false, updateUrl } = {}) {
   };
 }
 
+// Synchronous on purpose: a resumed catalogue run reads tens of thousands of small files, and
+// the thread pool's round trip costs more than each read.
+function isWholeFile(root, key) {
+  const file = objectFile(root, key);
+  if (!existsSync(file)) return false;
+  return isWholeObject(key, new Uint8Array(readFileSync(file)));
+}
+
 /**
- * Generates what is missing. Resolves to counts and timings; `force` regenerates everything.
- * Throws when none of `databases` exists (after writing the version file, which needs none).
+ * Renders what is missing. Resolves to counts and timings; `force` renders everything again.
+ * `limit` is per book (`Infinity` for all of it); `progress` is the stream of the progress bar,
+ * or null for none. Throws when none of `databases` exists (after writing the version file,
+ * which needs none).
  */
 export async function generateDemoMedia({
   root = DEFAULT_ROOT,
   databases = DEFAULT_DATABASES,
+  books = BOOK_CODES,
   limit = 20,
+  engine = DEFAULT_ENGINE,
+  poolSize,
   newerVersion = false,
   updateUrl,
   force = false,
+  progress = null,
   log = console.log,
 } = {}) {
   const started = performance.now();
+  checkEngine(engine);
   const stats = {
     words: 0,
     sentences: 0,
@@ -93,58 +109,62 @@ export async function generateDemoMedia({
 
   const found = databases.filter((file) => existsSync(file));
   if (found.length === 0) throw new Error(`no preset database at ${databases.join(' or ')}`);
-  const words = await readDemoWords(found, { limit, warn: log });
+  const words = await readDemoWords(found, { limit, books, warn: log });
+  const targets = mediaTargets(words);
+  stats.words = words.length;
+  stats.sentences = [...targets.keys()].filter((key) => key.startsWith('audios/sentences/')).length;
 
   // What is missing, by the text to speak: one clip serves every key and format made from it.
   const missing = new Map();
-  function want(key, text, format) {
+  for (const [key, { text, format }] of targets) {
     const problem = keyProblem(key);
     if (problem) {
       stats.skippedKeys.push(key);
       log(`skipped ${JSON.stringify(key)}: ${problem}`);
-    } else if (!force && existsSync(objectFile(root, key))) {
+    } else if (!force && isWholeFile(root, key)) {
       stats.kept++;
     } else {
-      const targets = missing.get(text) ?? new Map();
-      targets.set(key, format);
-      missing.set(text, targets);
+      const wanted = missing.get(text) ?? new Map();
+      wanted.set(key, format);
+      missing.set(text, wanted);
     }
   }
-  const sentences = new Set();
-  for (const { word, examples } of words) {
-    want(wordMp3Key(word), word, 'mp3');
-    want(wordOpusKey(word), word, 'opus');
-    for (const en of examples) {
-      if (!sentences.has(en)) want(sentenceMp3Key(en), en, 'mp3');
-      sentences.add(en);
-    }
-  }
-  stats.words = words.length;
-  stats.sentences = sentences.size;
 
-  const pool = createRenderPool();
+  const total = [...missing.values()].reduce((sum, wanted) => sum + wanted.size, 0);
+  const bar = progress && createProgress({ label: `render (${engine})`, total, stream: progress });
+  const pool = createRenderPool({ engine, size: poolSize });
   try {
     await Promise.all(
-      [...missing].map(async ([text, targets]) => {
+      [...missing].map(async ([text, wanted]) => {
         let outputs;
         try {
-          outputs = await pool.render(text, [...new Set(targets.values())]);
+          outputs = await pool.render(text, [...new Set(wanted.values())]);
         } catch (error) {
           stats.failedTexts.push(text);
           log(`could not speak ${JSON.stringify(text)}: ${error.message}`);
+          bar?.tick(wanted.size);
           return;
         }
-        for (const [key, format] of targets) {
+        for (const [key, format] of wanted) {
           await writeObject(root, key, outputs[format]);
           stats.written++;
           stats.bytesWritten += outputs[format].length;
+          bar?.tick();
         }
       }),
     );
   } finally {
+    bar?.finish();
     await pool.close();
   }
-  return { ...stats, databases: found, version, elapsedMs: performance.now() - started };
+  return {
+    ...stats,
+    engine,
+    poolSize: pool.size,
+    databases: found,
+    version,
+    elapsedMs: performance.now() - started,
+  };
 }
 
 function chosenDatabases({ db, full, small }) {
@@ -153,41 +173,115 @@ function chosenDatabases({ db, full, small }) {
   return chosen.length > 0 ? chosen : DEFAULT_DATABASES;
 }
 
+function parseLimit(text) {
+  if (text === 'all') return Infinity;
+  const limit = Number(text);
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new Error(`--limit takes a count or "all", not ${text}`);
+  return limit;
+}
+
+function parseBooks(text) {
+  if (text === undefined) return BOOK_CODES;
+  const books = text
+    .split(',')
+    .map((code) => code.trim().toUpperCase())
+    .filter(Boolean);
+  const unknown = books.filter((code) => !BOOK_CODES.includes(code));
+  if (unknown.length > 0)
+    throw new Error(`unknown book ${unknown.join(', ')}; the books are ${BOOK_CODES.join(', ')}`);
+  return books;
+}
+
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+const usage = () => `usage: node tools/demo_media.mjs [options]   (npm run media: --limit all)
+  --out DIR         bucket folder (default bucket/)
+  --books A,B       books by code (${BOOK_CODES.join(', ')}; default all)
+  --limit N|all     words per book (default 20)
+  --engine NAME     speech engine: ${listEngines()
+    .map((e) => `${e.name}${e.available ? '' : ' (not installed)'}`)
+    .join(', ')}
+  --jobs N          render workers (default: every core, ${availableParallelism()})
+  --force           render everything again
+  --small, --full, --db FILE   which preset databases (default full and small)
+  --newer-version, --update-url URL   what the version file announces
+  --upload          then publish the folder (LEXILOOPIX_UPLOAD_* settings); --upload-only skips rendering`;
+
 async function main() {
   const { values } = parseArgs({
     options: {
+      out: { type: 'string' },
       root: { type: 'string' },
       db: { type: 'string', multiple: true },
       small: { type: 'boolean', default: false },
       full: { type: 'boolean', default: false },
+      books: { type: 'string' },
       limit: { type: 'string', default: '20' },
+      engine: { type: 'string', default: DEFAULT_ENGINE },
+      jobs: { type: 'string' },
       'newer-version': { type: 'boolean', default: false },
       'update-url': { type: 'string' },
       force: { type: 'boolean', default: false },
+      upload: { type: 'boolean', default: false },
+      'upload-only': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
     },
   });
-  const result = await generateDemoMedia({
-    root: values.root ? path.resolve(values.root) : DEFAULT_ROOT,
-    databases: chosenDatabases(values),
-    limit: Number(values.limit),
-    newerVersion: values['newer-version'] || process.env.LEXILOOPIX_DEMO_NEWER_VERSION === '1',
-    updateUrl: values['update-url'] ?? process.env.LEXILOOPIX_DEMO_UPDATE_URL,
-    force: values.force,
-  });
-  console.log(
-    `demo media from ${result.databases.map((file) => path.basename(file)).join(' + ')}: ` +
-      `${result.words} words, ${result.sentences} example sentences; ` +
-      `wrote ${result.written} objects (${(result.bytesWritten / 1024).toFixed(0)} KiB), ` +
-      `kept ${result.kept}` +
-      (result.failedTexts.length > 0 ? `, ${result.failedTexts.length} texts failed` : '') +
-      `; version file says ${result.version.version}; ` +
-      `${(result.elapsedMs / 1000).toFixed(1)} s`,
-  );
+  if (values.help) return console.log(usage());
+  const root = path.resolve(values.out ?? values.root ?? DEFAULT_ROOT);
+  // Read before any work, so that a missing setting fails at once and not after the render.
+  const upload = values.upload || values['upload-only'] ? uploadSettingsFromEnv() : null;
+
+  // An interrupted run takes its unfinished writes with it: no partial object stays behind.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      for (const file of unfinishedWrites()) rmSync(file, { force: true });
+      process.stderr.write(`\ninterrupted; run again to resume\n`);
+      process.exit(130);
+    });
+  }
+
+  if (!values['upload-only']) {
+    const result = await generateDemoMedia({
+      root,
+      databases: chosenDatabases(values),
+      books: parseBooks(values.books),
+      limit: parseLimit(values.limit),
+      engine: values.engine,
+      poolSize: values.jobs ? Number(values.jobs) : undefined,
+      newerVersion: values['newer-version'] || process.env.LEXILOOPIX_DEMO_NEWER_VERSION === '1',
+      updateUrl: values['update-url'] ?? process.env.LEXILOOPIX_DEMO_UPDATE_URL,
+      force: values.force,
+      progress: process.stderr,
+    });
+    console.log(
+      `media from ${result.databases.map((file) => path.basename(file)).join(' + ')} into ${root}: ` +
+        `${result.words} words, ${result.sentences} example sentences; ` +
+        `wrote ${result.written} objects (${mib(result.bytesWritten)}), kept ${result.kept}` +
+        (result.failedTexts.length > 0 ? `, ${result.failedTexts.length} texts failed` : '') +
+        `; engine ${result.engine} on ${result.poolSize} workers; ` +
+        `version file says ${result.version.version}; ${seconds(result.elapsedMs)}`,
+    );
+    if (result.failedTexts.length > 0) process.exitCode = 1;
+  }
+
+  if (upload) {
+    const result = await uploadFolder({ root, ...upload });
+    console.log(
+      `upload to ${upload.bucket}.${upload.endpoint}: ${result.objects} objects, ` +
+        `${result.uploaded} uploaded (${mib(result.bytes)}), ${result.skipped} already there, ` +
+        `${result.failed.length} failed; version file ${result.versionFile}; ${seconds(result.elapsedMs)}`,
+    );
+    for (const { key, error } of result.failed.slice(0, 20)) console.error(`  ${key}: ${error}`);
+    if (result.failed.length > 0) process.exitCode = 1;
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().catch((error) => {
-    console.error(`demo media: ${error.message}`);
+    console.error(`media: ${error.message}`);
     process.exit(1);
   });
 }

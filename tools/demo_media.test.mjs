@@ -108,6 +108,14 @@ describe('demo media', () => {
       log: () => {},
     });
     expect(second).toMatchObject({ written: 0, kept: keys.length });
+
+    // A copy cut short is not whole: the next run renders it again and keeps the rest.
+    const cut = objectFile(root, wordOpusKey('cat'));
+    const whole = await readFile(cut);
+    await writeFile(cut, whole.subarray(0, whole.length - 10));
+    const third = await generateDemoMedia({ root, databases: [database], limit: 2, log: () => {} });
+    expect(third).toMatchObject({ written: 1, kept: keys.length - 1 });
+    expect((await readFile(cut)).length).toBe(whole.length);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /**
  * `npm start`: prepares the generated assets, starts the local bucket with the demo media and
- * serves the app on loopback, pointed at that bucket.
+ * serves the app on loopback, pointed at that bucket. The bucket speaks every other word and
+ * example of the presets the first time it is asked for it, so every word of every book plays.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -25,11 +26,13 @@ step('tools/demo_media.mjs');
 
 const bucket = await startBucketServer({
   port: Number(process.env.LEXILOOPIX_BUCKET_PORT ?? 9800),
+  renderMissing: { engine: process.env.LEXILOOPIX_MEDIA_ENGINE || undefined },
 });
 process.env.VITE_OSS_SCHEME ??= 'http';
 process.env.VITE_OSS_ENDPOINT ??= `localhost:${bucket.port}`;
 console.log(
-  `Local bucket on http://127.0.0.1:${bucket.port}/ (endpoint ${process.env.VITE_OSS_ENDPOINT})`,
+  `Local bucket on http://127.0.0.1:${bucket.port}/ (endpoint ${process.env.VITE_OSS_ENDPOINT}; ` +
+    'media it lacks are rendered on first request)',
 );
 
 const app = await createServer({

@@ -25,12 +25,13 @@ function runTool(script: string, args: string[] = []): void {
 
 /**
  * Browser tests run against a production build of the app with the small preset, served on
- * loopback, and against the local bucket with the demo media.
+ * loopback, and against the local bucket with the demo media; the bucket renders any other
+ * preset word's or example's clip when it is first asked for.
  */
 export default async function setup(project: TestProject) {
   runTool('tools/prepare_assets.mjs', ['--small']);
   runTool('tools/demo_media.mjs', ['--small']);
-  const bucket = await startBucketServer({ port: 0 });
+  const bucket = await startBucketServer({ port: 0, renderMissing: true });
   process.env.LEXILOOPIX_PRESET = 'small';
   process.env.VITE_OSS_SCHEME = 'http';
   process.env.VITE_OSS_ENDPOINT = `localhost:${bucket.port}`;

@@ -41,18 +41,22 @@ function exampleSentences(text, word, warn) {
 }
 
 /**
- * The words whose media the demo bucket holds: the first `limit` words (table order) of every book
- * in every database, each once, with the English sentences of their examples.
+ * The words whose media the bucket holds: the first `limit` words (table order; `Infinity` for
+ * all) of each of `books` in every database, each once, with the English sentences of their examples.
  */
-export async function readDemoWords(files, { limit = 20, warn = console.warn } = {}) {
+export async function readDemoWords(
+  files,
+  { limit = 20, books = BOOK_CODES, warn = console.warn } = {},
+) {
+  const rowLimit = Number.isFinite(limit) ? limit : -1;
   const words = new Map();
   for (const file of files) {
     const db = await openDatabaseFile(file);
     try {
-      for (const code of BOOK_CODES) {
+      for (const code of books) {
         const rows = db.selectObjects(
           'SELECT word, example FROM words WHERE tags LIKE ? ORDER BY rowid LIMIT ?',
-          [`%"${code}"%`, limit],
+          [`%"${code}"%`, rowLimit],
         );
         for (const { word, example } of rows) {
           if (typeof word !== 'string' || word === '') continue;

@@ -1,13 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { DEFAULT_ENGINE } from './engines.mjs';
 
 /**
- * Speech synthesis and encoding spread over worker threads: each clip is a few tens of
- * milliseconds of pure CPU, and a demo set has a few hundred of them. Workers start on demand.
+ * Speech synthesis and encoding spread over worker threads, one per core at most: each clip is a
+ * few tens of milliseconds of CPU, and the catalogue has tens of thousands of them. Workers start
+ * on demand, so a pool that is never used costs nothing.
  */
-export function createRenderPool({
-  size = Math.max(1, Math.min(8, availableParallelism() - 1)),
-} = {}) {
+export function createRenderPool({ size = availableParallelism(), engine = DEFAULT_ENGINE } = {}) {
   const idle = [];
   const busy = new Map();
   const queue = [];
@@ -17,6 +17,7 @@ export function createRenderPool({
     // The Opus package's native addon crashes in worker threads; its WebAssembly build does not.
     const worker = new Worker(new URL('./render_worker.mjs', import.meta.url), {
       env: { ...process.env, OPUS_FORCE_WASM: '1' },
+      workerData: { engine },
     });
     alive++;
     worker.on('message', ({ outputs, error }) => {
@@ -49,6 +50,8 @@ export function createRenderPool({
   }
 
   return {
+    size,
+    engine,
     /** Resolves to `{format: bytes}` for each of `formats`. */
     render(text, formats) {
       return new Promise((resolve, reject) => {

@@ -1,9 +1,12 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
+import { createEngine } from './engines.mjs';
 import { render } from './render.mjs';
 
-parentPort.on('message', ({ text, formats }) => {
+const engine = createEngine(workerData.engine);
+
+parentPort.on('message', async ({ text, formats }) => {
   try {
-    const outputs = render(text, formats);
+    const outputs = await render(engine, text, formats);
     parentPort.postMessage(
       { outputs },
       Object.values(outputs).map((bytes) => bytes.buffer),

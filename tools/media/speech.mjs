@@ -25,12 +25,12 @@ function freshEngine() {
   runs = 0;
 }
 
-/** Speaks `text` in US English offline: 16-bit mono PCM with the silent ends cut off. */
-export function speak(text, { speed = 160 } = {}) {
+/** Speaks `text` in US English offline: 16-bit mono PCM, with the silent ends cut off unless `trim` is false. */
+export function speak(text, { speed = 160, trim = true } = {}) {
   if (!engine || runs >= RUNS_PER_ENGINE) freshEngine();
   runs++;
   const wav = engine.speak(text, { rawdata: 'buffer', speed });
   if (!wav) throw new Error(`the speech engine rendered nothing for ${JSON.stringify(text)}`);
   const { sampleRate, samples } = parseWav(new Uint8Array(wav));
-  return { sampleRate, samples: trimSilence(samples, sampleRate) };
+  return { sampleRate, samples: trim ? trimSilence(samples, sampleRate) : samples };
 }

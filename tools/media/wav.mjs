@@ -42,3 +42,12 @@ export function trimSilence(samples, sampleRate, { threshold = 400, marginMs = 3
   const margin = Math.round((sampleRate * marginMs) / 1000);
   return samples.slice(Math.max(0, first - margin), Math.min(samples.length, last + 1 + margin));
 }
+
+/** Scales the clip so that its loudest sample sits at `dbfs` (a silent clip is left alone). */
+export function normalisePeak(samples, dbfs) {
+  let peak = 0;
+  for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
+  if (peak === 0) return samples;
+  const gain = (32767 * 10 ** (dbfs / 20)) / peak;
+  return samples.map((sample) => Math.round(sample * gain));
+}

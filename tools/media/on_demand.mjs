@@ -1,0 +1,108 @@
+/**
+ * The bucket server's renderer of missing media: a word or example clip that the preset databases
+ * know of but the bucket folder lacks is spoken, encoded, written atomically into the folder and
+ * then served from it like any other object. The index of known keys (under a second for the full
+ * catalogue) is built off the start-up path, ready by the first request that needs it, and again
+ * when the databases change; concurrent requests for one key share one render.
+ */
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkEngine } from './engines.mjs';
+import { mediaTargets, objectFile, writeObject } from './object_store.mjs';
+import { readDemoWords } from './presets.mjs';
+import { createRenderPool } from './render_pool.mjs';
+
+export const PRESETS_DIR = fileURLToPath(new URL('../../.cache/presets', import.meta.url));
+
+/** Every preset database in `folder` (the small, full and bench presets, whichever were built). */
+export function presetDatabases(folder = PRESETS_DIR) {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.db'))
+    .sort()
+    .map((name) => path.join(folder, name));
+}
+
+/**
+ * `databases`: a list of files, or a function giving it (looked at whenever the index is checked).
+ * `render(text, formats)` resolves to `{format: bytes}`; by default a pool of `poolSize` workers
+ * speaking with `engine`, started on the first render.
+ */
+export function createOnDemandMedia({
+  root,
+  databases = presetDatabases,
+  render,
+  engine,
+  poolSize,
+  warn = () => {},
+}) {
+  // A missing engine is a start-up error, not a 500 on every request.
+  if (!render && engine) checkEngine(engine);
+  let pool;
+  const renderText =
+    render ??
+    ((text, formats) =>
+      (pool ??= createRenderPool({ engine, size: poolSize })).render(text, formats));
+  let index = null;
+  let indexStamp = null;
+  let indexing = null;
+  const inFlight = new Map();
+
+  const files = () => (typeof databases === 'function' ? databases() : databases);
+  const stampOf = (list) =>
+    list.map((file) => `${file}@${existsSync(file) ? statSync(file).mtimeMs : 'absent'}`).join('|');
+
+  /** The index, rebuilt when the set of databases or one of them changed since it was built. */
+  function currentIndex() {
+    const list = files();
+    const stamp = stampOf(list);
+    if (index && stamp === indexStamp) return Promise.resolve(index);
+    indexing ??= readDemoWords(
+      list.filter((file) => existsSync(file)),
+      { limit: Infinity, warn },
+    )
+      .then((words) => {
+        index = mediaTargets(words);
+        indexStamp = stamp;
+        return index;
+      })
+      .finally(() => {
+        indexing = null;
+      });
+    return indexing;
+  }
+
+  async function renderMissing(key, target) {
+    if (existsSync(objectFile(root, key))) return true;
+    const outputs = await renderText(target.text, [target.format]);
+    await writeObject(root, key, outputs[target.format]);
+    return true;
+  }
+
+  return {
+    /**
+     * Makes sure the object of `key` is in the folder: false when no preset word or sentence
+     * gives that key, true once its file is there; rejects when the render or the write failed.
+     */
+    ensure(key) {
+      const running = inFlight.get(key);
+      if (running) return running;
+      const job = currentIndex()
+        .then((known) => {
+          const target = known.get(key);
+          return target ? renderMissing(key, target) : false;
+        })
+        .finally(() => inFlight.delete(key));
+      inFlight.set(key, job);
+      return job;
+    },
+    /** Builds the index ahead of the first request; a failure here is met again by that request. */
+    warm() {
+      currentIndex().catch(() => {});
+    },
+    async close() {
+      await pool?.close();
+    },
+  };
+}

@@ -1,0 +1,268 @@
+/**
+ * Publishes a bucket folder to an OSS bucket with V1-signed PUTs. An object already in the bucket
+ * with the same MD5 (its ETag) is skipped, so an interrupted upload is resumed by running it again;
+ * every PUT carries Content-MD5, so the service refuses a body damaged on the way. Failures of the
+ * service (5xx) and of the network (errors, time-outs) are retried with growing waits. The version
+ * file goes up last, and only when everything else did: an app that sees a new version finds its
+ * media in place.
+ *
+ * The credentials are a write key that only this tool uses; they go into signatures and nowhere
+ * else (not into a message, a log line or an error).
+ */
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { filePathToKey } from './object_files.mjs';
+import { PART_SUFFIX, VERSION_KEY } from './object_store.mjs';
+import { authorizationHeader, stringToSign } from './oss_signature.mjs';
+import { createProgress } from './progress.mjs';
+
+const CONTENT_TYPES = {
+  mp3: 'audio/mpeg',
+  opus: 'audio/ogg',
+  ogg: 'audio/ogg',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  json: 'application/json',
+};
+const contentTypeOf = (key) =>
+  CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()] ??
+  (key === VERSION_KEY ? 'application/json' : 'application/octet-stream');
+
+const isLoopbackHost = (host) =>
+  host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+
+/**
+ * The upload settings from the environment: LEXILOOPIX_UPLOAD_ACCESS_KEY_ID and _SECRET (a key that
+ * may write), LEXILOOPIX_UPLOAD_ENDPOINT (the endpoint host, with a port for a local bucket),
+ * LEXILOOPIX_UPLOAD_BUCKET (default "lexiloopix") and LEXILOOPIX_UPLOAD_SCHEME (default "https";
+ * "http" only for an endpoint on loopback). The app's own build settings are never read here.
+ */
+export function uploadSettingsFromEnv(env = process.env) {
+  const settings = {
+    accessKeyId: env.LEXILOOPIX_UPLOAD_ACCESS_KEY_ID ?? '',
+    accessKeySecret: env.LEXILOOPIX_UPLOAD_ACCESS_KEY_SECRET ?? '',
+    endpoint: env.LEXILOOPIX_UPLOAD_ENDPOINT ?? '',
+    bucket: env.LEXILOOPIX_UPLOAD_BUCKET || 'lexiloopix',
+    scheme: env.LEXILOOPIX_UPLOAD_SCHEME || 'https',
+  };
+  const missing = [
+    ['LEXILOOPIX_UPLOAD_ACCESS_KEY_ID', settings.accessKeyId],
+    ['LEXILOOPIX_UPLOAD_ACCESS_KEY_SECRET', settings.accessKeySecret],
+    ['LEXILOOPIX_UPLOAD_ENDPOINT', settings.endpoint],
+  ]
+    .filter(([, value]) => value === '')
+    .map(([name]) => name);
+  if (missing.length > 0) throw new Error(`set ${missing.join(', ')} to upload`);
+  return settings;
+}
+
+/** Every object in `root`, by key; the temporaries of unfinished writes are not objects. */
+export async function listObjects(root) {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !entry.name.endsWith(PART_SUFFIX))
+    .map((entry) => {
+      const file = path.join(entry.parentPath ?? entry.path, entry.name);
+      return { file, key: filePathToKey(path.relative(root, file).split(path.sep).join('/')) };
+    })
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+class UploadError extends Error {
+  constructor(message, { retry = false } = {}) {
+    super(message);
+    this.retry = retry;
+  }
+}
+
+const errorCode = (body) => /<Code>([^<]*)<\/Code>/.exec(body)?.[1] ?? '';
+
+/** A client for one bucket: signed HEAD and PUT by key. */
+function bucketClient({
+  endpoint,
+  bucket,
+  scheme,
+  accessKeyId,
+  accessKeySecret,
+  timeoutMs,
+  concurrency,
+}) {
+  if (scheme !== 'https' && scheme !== 'http') throw new Error(`unknown scheme ${scheme}`);
+  const { hostname, port } = new URL(`${scheme}://${endpoint}`);
+  const loopback = isLoopbackHost(hostname.replace(/^\[(.*)\]$/, '$1'));
+  if (scheme === 'http' && !loopback) {
+    throw new Error('plain http is only for an endpoint on loopback; use https');
+  }
+  const transport = scheme === 'https' ? https : http;
+  const agent = new transport.Agent({ keepAlive: true, maxSockets: concurrency });
+  const virtualHost = `${bucket}.${endpoint}`;
+  // A bucket on loopback is reached at the loopback address whatever the name resolves to.
+  const connectTo = loopback ? '127.0.0.1' : `${bucket}.${hostname}`;
+
+  function send(method, key, { body, md5 } = {}) {
+    const headers = { Host: virtualHost, Date: new Date().toUTCString() };
+    if (body) {
+      Object.assign(headers, {
+        'Content-MD5': md5.toString('base64'),
+        'Content-Type': contentTypeOf(key),
+        'Content-Length': body.length,
+      });
+    }
+    headers.Authorization = authorizationHeader(
+      accessKeyId,
+      accessKeySecret,
+      stringToSign({ method, headers, bucket, key }),
+    );
+    return new Promise((resolve, reject) => {
+      const req = transport.request(
+        {
+          host: connectTo,
+          port: port || undefined,
+          servername: loopback ? undefined : connectTo,
+          method,
+          path: '/' + key.split('/').map(encodeURIComponent).join('/'),
+          headers,
+          agent,
+          timeout: timeoutMs,
+        },
+        (res) => {
+          const chunks = [];
+          res.on('data', (chunk) => chunks.push(chunk));
+          res.on('error', (error) =>
+            reject(new UploadError(`${method} ${key}: ${error.message}`, { retry: true })),
+          );
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode,
+              etag: String(res.headers.etag ?? '')
+                .replace(/"/g, '')
+                .toLowerCase(),
+              body: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error(`no answer in ${timeoutMs} ms`)));
+      req.on('error', (error) =>
+        reject(new UploadError(`${method} ${key}: ${error.message}`, { retry: true })),
+      );
+      req.end(body);
+    });
+  }
+
+  return {
+    /** The object's MD5 (lower-case hex) from its ETag, or null when it is not there. */
+    async remoteMd5(key) {
+      const { status, etag } = await send('HEAD', key);
+      if (status === 200) return etag;
+      // A key that may only write cannot look: then everything goes up.
+      if (status === 404 || status === 403) return null;
+      throw new UploadError(`HEAD ${key}: ${status}`, { retry: status >= 500 });
+    },
+    async put(key, body, md5) {
+      const { status, body: answer } = await send('PUT', key, { body, md5 });
+      if (status === 200) return;
+      throw new UploadError(`PUT ${key}: ${status} ${errorCode(answer)}`.trim(), {
+        retry: status >= 500,
+      });
+    },
+    close: () => agent.destroy(),
+  };
+}
+
+async function withRetries(work, { retries, backoffMs }) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof UploadError) || !error.retry || attempt > retries) throw error;
+      const wait = backoffMs * 2 ** (attempt - 1) * (0.5 + Math.random());
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
+/**
+ * Uploads every object of `root`. Resolves to
+ * `{objects, uploaded, skipped, failed: [{key, error}], bytes, elapsedMs, versionFile}`, where
+ * `versionFile` is "uploaded", "unchanged", "failed", "held back" (something else failed) or "absent".
+ */
+export async function uploadFolder({
+  root,
+  endpoint,
+  bucket = 'lexiloopix',
+  scheme = 'https',
+  accessKeyId,
+  accessKeySecret,
+  concurrency = 8,
+  retries = 4,
+  backoffMs = 250,
+  timeoutMs = 30_000,
+  progress = process.stderr,
+}) {
+  const started = performance.now();
+  const client = bucketClient({
+    endpoint,
+    bucket,
+    scheme,
+    accessKeyId,
+    accessKeySecret,
+    timeoutMs,
+    concurrency,
+  });
+  const objects = await listObjects(root);
+  const version = objects.find(({ key }) => key === VERSION_KEY);
+  const rest = objects.filter((object) => object !== version);
+  const stats = { objects: objects.length, uploaded: 0, skipped: 0, failed: [], bytes: 0 };
+  const bar = progress
+    ? createProgress({ label: 'upload', total: objects.length, stream: progress })
+    : null;
+
+  async function publish({ key, file }) {
+    const body = await readFile(file);
+    const md5 = createHash('md5').update(body).digest();
+    try {
+      await withRetries(
+        async () => {
+          if ((await client.remoteMd5(key)) === md5.toString('hex')) {
+            stats.skipped++;
+            return;
+          }
+          await client.put(key, body, md5);
+          stats.uploaded++;
+          stats.bytes += body.length;
+        },
+        { retries, backoffMs },
+      );
+    } catch (error) {
+      stats.failed.push({ key, error: error.message });
+    }
+    bar?.tick();
+  }
+
+  try {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: Math.min(concurrency, rest.length) }, async () => {
+        while (next < rest.length) await publish(rest[next++]);
+      }),
+    );
+    let versionFile = 'absent';
+    if (version && stats.failed.length === 0) {
+      const before = stats.uploaded;
+      await publish(version);
+      if (stats.failed.length > 0) versionFile = 'failed';
+      else versionFile = stats.uploaded > before ? 'uploaded' : 'unchanged';
+    } else if (version) {
+      versionFile = 'held back';
+      bar?.tick();
+    }
+    bar?.finish();
+    return { ...stats, versionFile, elapsedMs: performance.now() - started };
+  } finally {
+    client.close();
+  }
+}
