@@ -43,7 +43,7 @@ export function AnotherWindowNotice({ onRetry }: { onRetry: () => void }) {
           {ANOTHER_WINDOW_TEXT}
         </Typography>
         <Typography sx={{ color: inkColour }}>
-          请关闭其他窗口或标签页中的青岚记屋，然后重试
+          请关闭其他窗口中的青岚记屋后重试
         </Typography>
         <Button
           variant="contained"
