@@ -2,6 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, preselectBooks, sharedBrowser, sql } from './support/browser';
 import { seriousViolations } from './support/axe';
+import { lowContrastTexts } from './support/contrast';
 import { HomeScreen } from './pages/home_screen';
 import { SelectScreen } from './pages/select_screen';
 
@@ -69,6 +70,55 @@ describe('axe finds no serious or critical violation', () => {
         'shown',
     );
     expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('contrast', () => {
+  test('home and selection texts, and the study texts drawn in the shared green, read at 4.5:1 (3:1 large)', async () => {
+    const context = await chromium.newProfile();
+    const { page } = await openApp(context);
+    const home = new HomeScreen(page);
+    await home.emptyHeading.waitFor();
+    expect(await lowContrastTexts(page)).toEqual([]);
+
+    await sql(
+      page,
+      `UPDATE words SET is_mastered = 1 WHERE id = (SELECT MIN(id) FROM words WHERE tags LIKE '%"CET4"%')`,
+    );
+    await sql(
+      page,
+      `UPDATE words SET study_count = 3 WHERE id = (SELECT MIN(id) FROM words WHERE tags LIKE '%"JM"%')`,
+    );
+    await home.addBookButton.click();
+    const select = new SelectScreen(page);
+    await select.loaded();
+    await select.book('四级词汇').getByText('已掌握 1').waitFor();
+    await select.book('初中词汇').click();
+    expect(await lowContrastTexts(page)).toEqual([]);
+    await select.back.click();
+    await home.card('初中词汇').waitFor();
+    await select.title.waitFor({ state: 'detached' });
+    expect(await lowContrastTexts(page)).toEqual([]);
+
+    await home.card('初中词汇').click();
+    await page.getByRole('article').waitFor();
+    const control = (name: string) =>
+      page.getByRole('toolbar', { name: '播放控制' }).getByRole('button', { name, exact: true });
+    await control('单词列表').click();
+    const list = page.getByRole('dialog', { name: '单词列表' });
+    await list.getByText('已学习3次').waitFor();
+    expect(await lowContrastTexts(page, '[role="dialog"]')).toEqual([]);
+    await list.getByRole('button', { name: '关闭' }).click();
+    await list.waitFor({ state: 'detached' });
+    await control('记住了').click();
+    await control('已记住').waitFor();
+    // Within the second before the move to the next word.
+    const marked = [
+      ...(await lowContrastTexts(page, '[role="article"] h2')),
+      ...(await lowContrastTexts(page, '[role="toolbar"]')),
+    ];
+    expect(marked).toEqual([]);
     await context.close();
   });
 });

@@ -42,9 +42,7 @@ export function AnotherWindowNotice({ onRetry }: { onRetry: () => void }) {
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: frameTextColour }}>
           {ANOTHER_WINDOW_TEXT}
         </Typography>
-        <Typography sx={{ color: inkColour }}>
-          请关闭其他窗口中的青岚记屋后重试
-        </Typography>
+        <Typography sx={{ color: inkColour }}>请关闭其他窗口中的青岚记屋后重试</Typography>
         <Button
           variant="contained"
           onClick={onRetry}
