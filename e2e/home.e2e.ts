@@ -45,8 +45,12 @@ describe('first launch and restart', () => {
     const app = await openApp(context);
     const failure = app.page.getByRole('alert');
     await failure.waitFor();
-    expect(await failure.textContent()).toMatch(/^初始化失败: .*assets\/database\/lexiloopix\.db/);
-    expect(app.logs.some((line) => line.startsWith('初始化失败: '))).toBe(true);
+    expect(await failure.textContent()).toBe('初始化失败: 找不到所需的文件');
+    expect(
+      app.logs.some((line) =>
+        /^初始化失败: .*assets\/database\/lexiloopix\.db.*HTTP 404/.test(line),
+      ),
+    ).toBe(true);
     expect(await app.page.locator('#root').isHidden()).toBe(true);
 
     await context.unroute('**/assets/database/lexiloopix.db');
@@ -169,14 +173,15 @@ describe('choosing word books', () => {
     await context.close();
   });
 
-  test('a stored code outside the catalogue fails both loads with the catalogue error, and taps change nothing', async () => {
+  test('a stored code outside the catalogue fails both loads with a readable reason, and taps change nothing', async () => {
     const context = await chromium.newProfile();
     await preselectBooks(context, ['JM', 'GRE']);
-    const { page } = await openApp(context);
+    const { page, logs } = await openApp(context);
     const home = new HomeScreen(page);
-    const expected = '加载数据失败: Exception: Invalid word book code: GRE';
+    const expected = '加载数据失败: 保存的单词本“GRE”不在本版本的单词本中';
     await page.getByText(expected).waitFor();
     await home.emptyHeading.waitFor();
+    expect(logs).toContain('加载数据失败: Exception: Invalid word book code: GRE');
 
     await home.addBookButton.click();
     const select = new SelectScreen(page);
@@ -193,7 +198,7 @@ describe('choosing word books', () => {
 });
 
 describe('a second tab', () => {
-  test('fails its loads with the reason and leaves the first tab working', async () => {
+  test('shows only the notice with a retry, leaves the first tab working, and opens once the first tab is gone', async () => {
     const context = await chromium.newProfile();
     const first = await openApp(context);
     const home = new HomeScreen(first.page);
@@ -203,17 +208,23 @@ describe('a second tab', () => {
     await select.book('四级词汇').click();
 
     const second = await openApp(context);
-    await second.page.getByText(/^加载数据失败: .*另一个窗口/).waitFor();
-    await new HomeScreen(second.page).emptyHeading.waitFor();
+    await second.page.getByRole('heading', { name: '单词库已在另一个窗口中打开' }).waitFor();
+    const secondHome = new HomeScreen(second.page);
+    expect(await secondHome.title.count()).toBe(0);
+    expect(await secondHome.emptyHeading.count()).toBe(0);
+    expect(await second.page.getByText('加载数据失败').count()).toBe(0);
 
     const rows = await sql<{ n: number }>(
       first.page,
       `SELECT COUNT(*) AS n FROM words WHERE tags LIKE '%"CET4"%'`,
     );
     expect(rows[0].n).toBeGreaterThan(0);
-    await second.page.close();
-    await first.page.reload();
+    await first.page.getByRole('button', { name: '返回' }).click();
     await home.card('四级词汇').waitFor();
+
+    await first.page.close();
+    await second.page.getByRole('button', { name: '重试' }).click();
+    await secondHome.card('四级词汇').waitFor();
     await context.close();
   });
 });

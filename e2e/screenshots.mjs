@@ -1,6 +1,8 @@
-// Screenshots of the study screen at 360x800 for looking at the layout: `node e2e/screenshots.mjs`.
-// Builds the app with the small preset, serves it beside the local bucket, plays books through
-// the real cycle (the full clouds come from 40 plays each) and writes PNGs to e2e/artifacts/.
+// Screenshots for looking at the layout: `node e2e/screenshots.mjs` (`--screens` for the home,
+// selection and notice shots alone). Builds the app with the small preset, serves it beside the
+// local bucket, takes the home and selection screens at 360x800 and 1280x800, then plays books
+// through the real cycle on the study screen at 360x800 (the full clouds come from 40 plays each)
+// and writes PNGs to e2e/artifacts/.
 import { spawnSync } from 'node:child_process';
 import { mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -82,6 +84,8 @@ async function main() {
     await mkdir(pictures, { recursive: true });
     await writeFile(picture, await paintPicture(browser));
     const shots = [];
+    const listShots = () =>
+      console.log(`${shots.length} screenshots:\n${shots.map((file) => `  ${file}`).join('\n')}`);
     const shoot = async (page, name) => {
       // Let the newest cloud word's 400 ms drop-in settle.
       await page.waitForTimeout(500);
@@ -117,6 +121,43 @@ async function main() {
         { timeout: 120_000 },
       );
     };
+
+    for (const [width, height] of [
+      [360, 800],
+      [1280, 800],
+    ]) {
+      const size = `${width}x${height}`;
+      const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByRole('heading', { name: '开始你的单词学习之旅' }).waitFor();
+      await shoot(page, `home_empty_${size}`);
+      await page.getByRole('button', { name: '添加单词本', exact: true }).click();
+      await page.getByRole('list', { name: '全部单词本' }).waitFor();
+      await page.evaluate(() =>
+        window.lexiloopixTest.sql(
+          `UPDATE words SET is_mastered = 1 WHERE id = (SELECT MIN(id) FROM words WHERE tags LIKE '%"CET4"%')`,
+        ),
+      );
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '单词本', exact: true }).click();
+      await page.getByText('已掌握 1').first().waitFor();
+      await page.getByRole('checkbox', { name: '四级词汇', exact: true }).click();
+      await page.getByRole('checkbox', { name: '初中词汇', exact: true }).click();
+      await page.keyboard.press('Tab');
+      await shoot(page, `select_focus_${size}`);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('listitem', { name: '初中词汇' }).waitFor();
+      await shoot(page, `home_books_${size}`);
+      if (width === 360) {
+        const second = await context.newPage();
+        await second.goto(app.url);
+        await second.getByRole('heading', { name: '单词库已在另一个窗口中打开' }).waitFor();
+        await shoot(second, `another_window_${size}`);
+      }
+      await context.close();
+    }
+    if (process.argv.includes('--screens')) return listShots();
 
     const junior = await open('JM', '初中词汇');
     await shoot(junior.page, '01_study_idle');
@@ -166,7 +207,7 @@ async function main() {
     await shoot(empty.page, '08_failed_load');
     await empty.context.close();
 
-    console.log(`${shots.length} screenshots:\n${shots.map((file) => `  ${file}`).join('\n')}`);
+    listShots();
   } finally {
     await rm(picture, { force: true });
     await rmdir(pictures).catch(() => undefined);

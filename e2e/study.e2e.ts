@@ -4,6 +4,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 // @ts-expect-error plain Node module without types
 import { DEFAULT_ROOT } from '../tools/bucket_server.mjs';
+import { masteredGreen } from '../src/widgets/look';
 import { openApp, sql, type AppPage, sharedBrowser, preselectBooks } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import {
@@ -20,7 +21,8 @@ const JM = ['apple', "o'clock", 'ice cream', 'school'];
 // The CET-4 book's first word; no other test file opens a book holding it, so the bucket's
 // request log for its key is this file's own.
 const CET4_FIRST = 'achieve';
-const MASTERED_GREEN = 'rgb(39, 174, 96)';
+/** The shared look's green as the browser reports a computed colour. */
+const MASTERED_GREEN = `rgb(${[1, 3, 5].map((i) => parseInt(masteredGreen.slice(i, i + 2), 16)).join(', ')})`;
 
 const chromium = sharedBrowser();
 const bucket = new LocalBucket(inject('bucketPort'));

@@ -1,4 +1,6 @@
 import { errorText } from './framework/error_text';
+import { debugPrint } from './framework/log';
+import { userErrorText } from './framework/user_error_text';
 import { startSqliteWorker } from './platform/sqlite/web';
 
 /**
@@ -9,9 +11,10 @@ const sqliteWorker = startSqliteWorker();
 import('./main').then(
   ({ start }) => start(sqliteWorker),
   (error: unknown) => {
+    debugPrint(`初始化失败: ${errorText(error)}`);
     const message = document.getElementById('launch-error');
     if (!message) return;
-    message.textContent = `初始化失败: ${errorText(error)}`;
+    message.textContent = `初始化失败: ${userErrorText(error)}`;
     message.hidden = false;
   },
 );

@@ -1,14 +1,19 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { errorText } from './framework/error_text';
 import { debugPrint } from './framework/log';
+import { userErrorKind, userErrorText } from './framework/user_error_text';
 import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';
-import type { StartedWorker } from './platform/sqlite/web';
+import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
 import { InitService } from './services/init_service';
 import { initLocalization } from './services/localization';
+import { AnotherWindowNotice } from './widgets/another_window_notice';
+
+let root: Root | null = null;
+let heldElsewhere = false;
 
 /** Start-up: each step waits for the one before; nothing is shown before seeding has finished. */
 export async function main(): Promise<void> {
@@ -27,10 +32,12 @@ export async function main(): Promise<void> {
     navigationBarContrastEnforced: false,
   });
   systemUi.setLifecycleHandler(async () => null);
+  if (heldElsewhere) return;
   const container = document.getElementById('root')!;
   // StrictMode mounts every view twice in development. Nothing of the start-up runs in a view:
   // the database Worker and the seeding above happen once per page, before the first render.
-  createRoot(container).render(
+  root ??= createRoot(container);
+  root.render(
     <StrictMode>
       <I18nextProvider i18n={i18n}>
         <MainPage i18n={i18n} />
@@ -53,15 +60,29 @@ async function keepStorage(): Promise<void> {
   }
 }
 
+/** Another tab holds the word database: the app gives way to a notice with a retry. */
+function showAnotherWindowNotice(): void {
+  heldElsewhere = true;
+  const container = document.getElementById('root')!;
+  root ??= createRoot(container);
+  root.render(<AnotherWindowNotice onRetry={() => location.reload()} />);
+  container.hidden = false;
+  document.getElementById('launch')?.remove();
+}
+
 export function showLaunchFailure(error: unknown): void {
+  if (userErrorKind(error) === 'heldElsewhere') return showAnotherWindowNotice();
   const message = document.getElementById('launch-error');
   if (!message) return;
-  message.textContent = `初始化失败: ${errorText(error)}`;
+  message.textContent = `初始化失败: ${userErrorText(error)}`;
   message.hidden = false;
 }
 
 /** The app's start once its code has loaded; the database Worker is already on its way. */
 export function start(sqliteWorker: StartedWorker): void {
   registerWebPlatform(sqliteWorker);
+  (platform('sqlite') as WebSqlite).startup.catch((error: unknown) => {
+    if (userErrorKind(error) === 'heldElsewhere') showAnotherWindowNotice();
+  });
   main().catch(showLaunchFailure);
 }

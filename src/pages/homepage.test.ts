@@ -63,6 +63,7 @@ describe('home screen loading', () => {
       'a stored code outside the catalogue',
       async () => selection(['JM', 'GRE']),
       'Exception: Invalid word book code: GRE',
+      '保存的单词本“GRE”不在本版本的单词本中',
     ],
     [
       'a last study time that does not parse',
@@ -72,6 +73,7 @@ describe('home screen loading', () => {
         await db.execute("UPDATE words SET last_study_at = 'yesterday' WHERE word = 'banana'");
       },
       'FormatException: Invalid date format\nyesterday',
+      '出现意外错误，请稍后重试',
     ],
     [
       'a database error',
@@ -81,6 +83,7 @@ describe('home screen loading', () => {
         await db.execute('DROP TABLE words');
       },
       'no such table: words',
+      '出现意外错误，请稍后重试',
     ],
     [
       'a database engine whose registration failed',
@@ -92,18 +95,24 @@ describe('home screen loading', () => {
           },
         });
       },
-      '加载数据失败: Error: No sqlite implementation is registered: sqlite threw an error: Error: no origin-private file system',
+      'No sqlite implementation is registered: sqlite threw an error: Error: no origin-private file system',
+      '出现意外错误，请稍后重试',
     ],
-  ])('%s fails the load with a message and the empty state', async (_name, arrange, detail) => {
-    await arrange();
-    const { state, context } = await openHome();
-    const failure = context.messenger.messages.find((m) => m.text.startsWith('加载数据失败: '));
-    expect(failure?.text).toContain(detail);
-    expect(failure?.durationMs).toBeUndefined();
-    expect(logs.filter((line) => line.startsWith('加载数据失败: '))).toHaveLength(1);
-    expect(state._isLoading).toBe(false);
-    expect(state._selectedBooks).toEqual([]);
-  });
+  ])(
+    '%s fails the load with a message and the empty state',
+    async (_name, arrange, detail, shown) => {
+      await arrange();
+      const { state, context } = await openHome();
+      const failure = context.messenger.messages.find((m) => m.text.startsWith('加载数据失败: '));
+      expect(failure?.text).toBe(`加载数据失败: ${shown}`);
+      expect(failure?.durationMs).toBeUndefined();
+      const logged = logs.filter((line) => line.startsWith('加载数据失败: '));
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toContain(detail);
+      expect(state._isLoading).toBe(false);
+      expect(state._selectedBooks).toEqual([]);
+    },
+  );
 
   test('returning from the selection screen reloads; a result after closing is dropped', async () => {
     const { state, context } = await openHome();
@@ -205,7 +214,7 @@ describe('word book selection', () => {
     await selection(['JM', 'GRE']);
     const { state, context } = await openSelect();
     expect(context.messenger.messages).toEqual([
-      { text: '加载数据失败: Exception: Invalid word book code: GRE', durationMs: 3000 },
+      { text: '加载数据失败: 保存的单词本“GRE”不在本版本的单词本中', durationMs: 3000 },
     ]);
     await state._toggleWordBook(WordBookType.SAT);
     expect(state._selectedBooks).toEqual([]);

@@ -10,12 +10,14 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import { WordBookType } from '../constants/word_book_type';
 import { errorText } from '../framework/error_text';
+import { userErrorText } from '../framework/user_error_text';
 import { debugPrint } from '../framework/log';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { OssHelper } from '../services/oss_helper';
 import { VersionService } from '../services/version_service';
+import { contentColumn } from '../widgets/app_page';
 import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
 import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
 import { routes } from './routes';
@@ -66,7 +68,7 @@ export class _HomePageState extends State {
       debugPrint(`加载数据失败: ${errorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this._isLoading = false));
-      this.context.messenger.showMessage(`加载数据失败: ${errorText(error)}`);
+      this.context.messenger.showMessage(`加载数据失败: ${userErrorText(error)}`);
     }
   }
 
@@ -109,7 +111,13 @@ export function HomePage() {
       }}
     >
       <header
-        style={{ display: 'flex', alignItems: 'center', padding: '12px 8px 8px 20px', gap: 4 }}
+        style={{
+          ...contentColumn,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '12px 8px 8px 20px',
+          gap: 4,
+        }}
       >
         <Typography
           component="h1"
@@ -136,7 +144,9 @@ export function HomePage() {
           </IconButton>
         </Tooltip>
       </header>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{buildContent(state)}</div>
+      <main style={{ ...contentColumn, flex: 1, minHeight: 0, position: 'relative' }}>
+        {buildContent(state)}
+      </main>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { WordBookType } from '../constants/word_book_type';
 import { errorText } from '../framework/error_text';
+import { userErrorText } from '../framework/user_error_text';
 import { debugPrint } from '../framework/log';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
@@ -66,7 +67,7 @@ export class _WordBookSelectPageState extends State {
         this._isLoading = false;
         this._loadFailed = true;
       });
-      this.context.messenger.showMessage(`加载数据失败: ${errorText(error)}`, 3000);
+      this.context.messenger.showMessage(`加载数据失败: ${userErrorText(error)}`, 3000);
     }
   }
 

@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { useBuildContext } from '../framework/build_context';
-import { backgroundGradient, frameTextColour } from './look';
+import { backgroundGradient, CONTENT_MAX_WIDTH, frameTextColour } from './look';
 
 export interface AppPageProps {
   title: string;
@@ -38,6 +38,7 @@ export function AppPage({ title, body, actions }: AppPageProps) {
       </header>
       <main
         style={{
+          ...contentColumn,
           flex: 1,
           minHeight: 0,
           position: 'relative',
@@ -78,7 +79,19 @@ export const fullPage = {
   backgroundColor: '#F6F5EF',
 } as const;
 
+/**
+ * A phone's column: on a wide screen the top bar and the body keep to the middle, while the
+ * gradient behind them fills the window.
+ */
+export const contentColumn = {
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  alignSelf: 'center',
+  boxSizing: 'border-box',
+} as const;
+
 const topBar = {
+  ...contentColumn,
   display: 'flex',
   alignItems: 'center',
   gap: 4,

@@ -8,7 +8,7 @@ import {
 } from '@material/material-color-utilities';
 import type { AppLocale } from '../constants/locales';
 import { NoSplashFactory } from './no_splash';
-import { pageBackground } from './look';
+import { focusRing, pageBackground } from './look';
 
 export const SEED_COLOUR = 0xff1db954;
 
@@ -59,9 +59,32 @@ export function createAppTheme(locale: AppLocale): Theme {
           defaultProps: { elevation: 0, color: 'inherit' },
           styleOverrides: { root: { backgroundColor: '#FFFFFF' } },
         },
+        // Every control shows where the keyboard is: one ring, drawn outside the control (inside
+        // it where a card or a row would clip it), for mouse and touch nothing changes.
+        MuiButtonBase: {
+          ...NoSplashFactory.MuiButtonBase,
+          styleOverrides: {
+            root: {
+              '&.Mui-focusVisible, &:focus-visible': { outline: focusRing, outlineOffset: 2 },
+            },
+          },
+        },
+        MuiCardActionArea: {
+          ...NoSplashFactory.MuiCardActionArea,
+          styleOverrides: {
+            ...NoSplashFactory.MuiCardActionArea?.styleOverrides,
+            root: {
+              '&:hover .MuiCardActionArea-focusHighlight': { opacity: 0 },
+              '&.Mui-focusVisible, &:focus-visible': { outlineOffset: -4 },
+            },
+          },
+        },
         MuiCssBaseline: {
           styleOverrides: {
             body: { transition: 'background-color 200ms, color 200ms' },
+            // Plain focusable areas (the dialog's buttons, list rows) fill a card or a row that
+            // clips, so their ring lies just inside them.
+            ':focus-visible': { outline: focusRing, outlineOffset: -3 },
           },
         },
       },

@@ -4,13 +4,17 @@ import {
   bounceAt,
   checkOverlap,
   findPosition,
+  randomColor,
+  randomFontSize,
   scaleAt,
   SeededRandom,
   uniformReal,
   WORD_GAP,
+  wordRect,
   WordPosition,
   type RandomGenerator,
   type Rect,
+  type Size,
 } from './word_cloud_layout';
 
 /** Hands out scripted integers and records every bound asked for. */
@@ -183,6 +187,83 @@ describe('findPosition', () => {
     expect(high.y).toBeCloseTo(m + (1 - c - 2 * m), 12);
     expect(high.x).toBeLessThan(0);
     expect(high.y).toBeLessThan(0);
+  });
+});
+
+describe('placing in the cloud panel of the study screen (328 by 168)', () => {
+  const panel = { width: 328, height: 168 };
+  /** A bold Latin word of n letters: about 0.58 em per letter, 1.17 em per line. */
+  const measure = (word: string, fontSize: number): Size => ({
+    width: 0.58 * fontSize * word.length,
+    height: 1.17 * fontSize,
+  });
+
+  /**
+   * Adds the word again and again, drawing as the cloud does (size, position, colour), until the
+   * first word that finds no free place; returns the words placed before it, as drawn in pixels.
+   */
+  function placeUntilFallback(word: string, area?: Size) {
+    const random = new SeededRandom(2024);
+    const placed: WordPosition[] = [];
+    const drawn: Rect[] = [];
+    for (;;) {
+      const fontSize = randomFontSize(random);
+      const size = measure(word, fontSize);
+      let refused = 0;
+      const { x, y } = findPosition(
+        size,
+        fontSize,
+        random,
+        (candidate) => {
+          const overlaps = checkOverlap(candidate, placed, area);
+          if (overlaps) refused++;
+          return overlaps;
+        },
+        area,
+      );
+      if (refused === 100) return drawn;
+      const color = randomColor(random);
+      placed.push(new WordPosition(word, { x, y }, fontSize, color, wordRect(x, y, size, area)));
+      const left = x * panel.width;
+      const top = y * panel.height;
+      drawn.push({ left, top, right: left + size.width, bottom: top + size.height });
+    }
+  }
+
+  it.each(['ice', 'ice cream', 'photosynthesis'])(
+    'keeps every copy of "%s" placed before the first fall-back clear of the others in pixels',
+    (word) => {
+      const drawn = placeUntilFallback(word, panel);
+      for (let i = 0; i < drawn.length; i++) {
+        const a = drawn[i];
+        expect(a.left >= 0 && a.right <= panel.width, `${i} across`).toBe(true);
+        expect(a.top >= 0 && a.bottom <= panel.height, `${i} down`).toBe(true);
+        for (let j = 0; j < i; j++) {
+          const b = drawn[j];
+          const apart =
+            a.left >= b.right || b.left >= a.right || a.top >= b.bottom || b.top >= a.bottom;
+          expect(apart, `${j} and ${i}`).toBe(true);
+        }
+      }
+    },
+  );
+
+  // A word half the panel wide fits two to a row either way; shorter ones gain the width that
+  // the 200-pixel square over-stated.
+  it.each([
+    ['ice', 13],
+    ['ice cream', 5],
+  ])(
+    'places more copies of "%s" before the first fall-back than the square did',
+    (word, before) => {
+      expect(placeUntilFallback(word).length).toBe(before);
+      expect(placeUntilFallback(word, panel).length).toBeGreaterThan(before);
+    },
+  );
+
+  it('spreads a short word across the width, not only its left two thirds', () => {
+    const centres = placeUntilFallback('ice', panel).map((r) => (r.left + r.right) / 2);
+    expect(Math.max(...centres) - Math.min(...centres)).toBeGreaterThanOrEqual(0.8 * panel.width);
   });
 });
 

@@ -1,7 +1,9 @@
 /**
  * The word cloud's placement maths, free of any drawing: the random draws, the placed-word record,
  * the free-place search and the animation curves. Everything here works in the cloud's normalised
- * square, where a logical pixel is 1/200 whatever the cloud's real size.
+ * square, 0 to 1 on each axis. A word's size, margin and gap are converted into it by the cloud's
+ * area: pixels across divided by the area's width, pixels down by its height. Without an area the
+ * square stands for 200 by 200 pixels.
  */
 
 /** A source of uniform integers, the one thing the cloud asks of a random generator. */
@@ -71,10 +73,13 @@ export interface Rect {
   readonly bottom: number;
 }
 
-/** Logical pixels per unit of the normalised square, on both axes. */
+/** The area, in logical pixels, that the normalised square stands for when none is given. */
 export const REFERENCE_SIZE = 200;
-/** Free space kept around a candidate, in normalised units (4 px at the reference size). */
-export const WORD_GAP = 0.02;
+const REFERENCE_AREA: Size = { width: REFERENCE_SIZE, height: REFERENCE_SIZE };
+/** Free space kept around a candidate, in logical pixels. */
+export const WORD_GAP_PX = 4;
+/** The gap in normalised units at the reference size. */
+export const WORD_GAP = WORD_GAP_PX / REFERENCE_SIZE;
 export const MAX_ATTEMPTS = 100;
 export const MIN_FONT_SIZE = 16;
 export const FONT_SIZE_SPAN = 8;
@@ -103,13 +108,16 @@ export class WordPosition {
   }
 }
 
-/** The normalised rectangle of a word of the given measured size with its top-left at (x, y). */
-export function wordRect(x: number, y: number, size: Size): Rect {
+/**
+ * The normalised rectangle of a word of the given measured size with its top-left at (x, y), in
+ * a cloud of the given area.
+ */
+export function wordRect(x: number, y: number, size: Size, area: Size = REFERENCE_AREA): Rect {
   return {
     left: x,
     top: y,
-    right: x + size.width / REFERENCE_SIZE,
-    bottom: y + size.height / REFERENCE_SIZE,
+    right: x + size.width / area.width,
+    bottom: y + size.height / area.height,
   };
 }
 
@@ -117,42 +125,51 @@ export function wordRect(x: number, y: number, size: Size): Rect {
  * Whether the candidate, grown by the gap on every side, overlaps a placed rectangle with a
  * positive area. Touching counts as apart. Stops at the first overlap found.
  */
-export function checkOverlap(rect: Rect, placed: readonly WordPosition[]): boolean {
+export function checkOverlap(
+  rect: Rect,
+  placed: readonly WordPosition[],
+  area: Size = REFERENCE_AREA,
+): boolean {
+  const gapX = WORD_GAP_PX / area.width;
+  const gapY = WORD_GAP_PX / area.height;
   for (const { rect: r } of placed) {
     const apart =
-      rect.left - WORD_GAP >= r.right ||
-      r.left >= rect.right + WORD_GAP ||
-      rect.top - WORD_GAP >= r.bottom ||
-      r.top >= rect.bottom + WORD_GAP;
+      rect.left - gapX >= r.right ||
+      r.left >= rect.right + gapX ||
+      rect.top - gapY >= r.bottom ||
+      r.top >= rect.bottom + gapY;
     if (!apart) return true;
   }
   return false;
 }
 
 /**
- * A top-left corner for a word of the measured size: the first of up to 100 random candidates
- * that overlaps nothing, else one more random corner without any test, so the cloud never
- * refuses a word. A word too large for the square gets a range that runs backwards and may start
- * outside it; drawing clips it.
+ * A top-left corner for a word of the measured size in a cloud of the given area: the first of
+ * up to 100 random candidates that overlaps nothing, else one more random corner without any
+ * test, so the cloud never refuses a word. A word too large for the area gets a range that runs
+ * backwards and may start outside it; drawing clips it.
  */
 export function findPosition(
   size: Size,
   fontSize: number,
   random: RandomGenerator,
   overlaps: (candidate: Rect) => boolean,
+  area: Size = REFERENCE_AREA,
 ): Point {
-  const margin = (fontSize * 0.2) / REFERENCE_SIZE;
-  const a = size.width / REFERENCE_SIZE;
-  const c = size.height / REFERENCE_SIZE;
-  const spanX = 1 - a - 2 * margin;
-  const spanY = 1 - c - 2 * margin;
+  const marginPx = fontSize * 0.2;
+  const marginX = marginPx / area.width;
+  const marginY = marginPx / area.height;
+  const a = size.width / area.width;
+  const c = size.height / area.height;
+  const spanX = 1 - a - 2 * marginX;
+  const spanY = 1 - c - 2 * marginY;
   for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-    const x = margin + uniformReal(random) * spanX;
-    const y = margin + uniformReal(random) * spanY;
+    const x = marginX + uniformReal(random) * spanX;
+    const y = marginY + uniformReal(random) * spanY;
     if (!overlaps({ left: x, top: y, right: x + a, bottom: y + c })) return { x, y };
   }
-  const x = margin + uniformReal(random) * spanX;
-  const y = margin + uniformReal(random) * spanY;
+  const x = marginX + uniformReal(random) * spanX;
+  const y = marginY + uniformReal(random) * spanY;
   return { x, y };
 }
 

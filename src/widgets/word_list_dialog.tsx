@@ -51,7 +51,6 @@ export function WordListDialog({
       <div
         role="list"
         aria-label="单词列表"
-        aria-rowcount={words.length}
         onScroll={onScroll}
         ref={(el) => {
           if (el && el.clientHeight !== viewport && el.clientHeight > 0)
@@ -72,6 +71,7 @@ export function WordListDialog({
                 key={word.id}
                 word={word}
                 index={index}
+                count={words.length}
                 current={index === currentIndex}
                 last={index === words.length - 1}
                 onSelect={onWordSelected}
@@ -87,12 +87,15 @@ export function WordListDialog({
 function WordRow({
   word,
   index,
+  count,
   current,
   last,
   onSelect,
 }: {
   word: Word;
   index: number;
+  /** The whole list's length: only the rows in view are in the page. */
+  count: number;
   current: boolean;
   last: boolean;
   onSelect: (index: number) => void;
@@ -103,6 +106,7 @@ function WordRow({
       aria-label={word.word}
       aria-current={current || undefined}
       aria-posinset={index + 1}
+      aria-setsize={count}
       tabIndex={0}
       onClick={() => onSelect(index)}
       onKeyDown={(event) => {
