@@ -6,8 +6,10 @@ import type { DownloadsPlatform } from './downloads/types';
 import type { FilesPlatform } from './files/types';
 import type { HttpPlatform } from './http/types';
 import type { LocalisationPlatform } from './localisation/types';
+import type { MediaSessionPlatform } from './media_session/types';
 import type { PackageInfoPlatform } from './package_info/types';
 import type { PreferencesPlatform } from './preferences/types';
+import type { SpeechPlatform } from './speech/types';
 import type { SqlitePlatform } from './sqlite/types';
 import type { SystemUiPlatform } from './system_ui/types';
 
@@ -23,6 +25,8 @@ export interface Platform {
   http: HttpPlatform;
   packageInfo: PackageInfoPlatform;
   downloads: DownloadsPlatform;
+  speech: SpeechPlatform;
+  mediaSession: MediaSessionPlatform;
 }
 
 export type CapabilityName = keyof Platform;
