@@ -5,8 +5,10 @@ import { WebDownloads } from './downloads/web';
 import { WebFiles } from './files/web';
 import { WebHttp } from './http/web';
 import { WebLocalisation } from './localisation/web';
+import { WebMediaSession } from './media_session/web';
 import { WebPackageInfo } from './package_info/web';
 import { WebPreferences } from './preferences/web';
+import { WebSpeech } from './speech/web';
 import { platform, registerAll } from './registry';
 import { WebSqlite, type StartedWorker } from './sqlite/web';
 import { WebSystemUi } from './system_ui/web';
@@ -28,5 +30,7 @@ export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
     packageInfo: () => new WebPackageInfo(),
     downloads: () => new WebDownloads(),
     crypto: () => new WebCrypto(),
+    speech: () => new WebSpeech(),
+    mediaSession: () => new WebMediaSession(),
   });
 }

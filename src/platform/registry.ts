@@ -7,8 +7,10 @@ import type { DownloadsPlatform } from './downloads/types';
 import type { FilesPlatform } from './files/types';
 import type { HttpPlatform } from './http/types';
 import type { LocalisationPlatform } from './localisation/types';
+import type { MediaSessionPlatform } from './media_session/types';
 import type { PackageInfoPlatform } from './package_info/types';
 import type { PreferencesPlatform } from './preferences/types';
+import type { SpeechPlatform } from './speech/types';
 import type { SqlitePlatform } from './sqlite/types';
 import type { SystemUiPlatform } from './system_ui/types';
 
@@ -25,6 +27,8 @@ export interface Platform {
   packageInfo: PackageInfoPlatform;
   downloads: DownloadsPlatform;
   crypto: CryptoPlatform;
+  speech: SpeechPlatform;
+  mediaSession: MediaSessionPlatform;
 }
 
 export type CapabilityName = keyof Platform;

@@ -5,8 +5,10 @@ import { MemoryBrowserDownloads } from './downloads/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryHttp } from './http/memory';
 import { MemoryLocalisation } from './localisation/memory';
+import { MemoryMediaSession } from './media_session/memory';
 import { MemoryPackageInfo } from './package_info/memory';
 import { MemoryPreferences } from './preferences/memory';
+import { MemorySpeech } from './speech/memory';
 import { register, unregisterAll } from './registry';
 import { MemorySqlite } from './sqlite/memory';
 import { MemorySystemUi } from './system_ui/memory';
@@ -27,6 +29,8 @@ export function registerMemoryPlatform() {
     localisation: new MemoryLocalisation(),
     systemUi: new MemorySystemUi(),
     crypto: new MemoryCrypto(),
+    speech: new MemorySpeech(),
+    mediaSession: new MemoryMediaSession(),
   };
   for (const [name, implementation] of Object.entries(fakes)) {
     register(name as keyof typeof fakes, implementation as never);
