@@ -58,6 +58,16 @@ const UNUSED_SQLITE_PARTS: Record<string, string> = {
   'opfs-wl VFS': 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
 };
 
+/**
+ * Branches of the bundle's start-up that bind APIs the app never calls (the session extension),
+ * each made dead by its condition, so that the minifier drops it.
+ */
+const UNUSED_SQLITE_BRANCHES: Record<string, string> = {
+  'session extension bindings':
+    'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {',
+  'session extension wrappers': 'if (capi.sqlite3session_create) {',
+};
+
 function sqliteUnusedParts(): Plugin {
   const INITIALIZER = 'sqlite3ApiBootstrap.initializers.push(';
   return {
@@ -88,6 +98,12 @@ function sqliteUnusedParts(): Plugin {
       cuts.sort((a, b) => b[0] - a[0]);
       let result = code;
       for (const [start, end] of cuts) result = result.slice(0, start) + result.slice(end);
+      for (const [part, condition] of Object.entries(UNUSED_SQLITE_BRANCHES)) {
+        if (result.split(condition).length !== 2) {
+          this.error(`sqlite-wasm: the ${part} branch was not found once`);
+        }
+        result = result.replace(condition, 'if (false) {');
+      }
       return { code: result, map: null };
     },
   };
