@@ -100,8 +100,17 @@ function requestMs(requests, ops) {
     .reduce((sum, r) => sum + r.end - r.start, 0);
 }
 
+/**
+ * Waits in the page's own script, not through page.waitForFunction: that one loads Playwright's
+ * injected script (over 600 KiB of source) into the page's heap, which the heap figures would
+ * then count for the app and the anchors alike.
+ */
 async function waitForMark(page, name) {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark, 'mark').length > 0, name);
+  await page.evaluate(async (mark) => {
+    while (performance.getEntriesByName(mark, 'mark').length === 0) {
+      await new Promise((resume) => setTimeout(resume, 5));
+    }
+  }, name);
 }
 
 async function firstLaunch(ctx) {
