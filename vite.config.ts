@@ -68,6 +68,12 @@ const UNUSED_SQLITE_BRANCHES: Record<string, string> = {
   'session extension wrappers': 'if (capi.sqlite3session_create) {',
 };
 
+/**
+ * Emscripten's glue also copies each of the engine's ~260 exports onto its Module object as
+ * Module["_name"], which nothing reads: the API calls them through the instance's exports.
+ */
+const MODULE_EXPORT_COPY = /^\t*Module\["_\w+"\] = wasmExports\["\w+"\];\n/gm;
+
 function sqliteUnusedParts(): Plugin {
   const INITIALIZER = 'sqlite3ApiBootstrap.initializers.push(';
   return {
@@ -98,6 +104,9 @@ function sqliteUnusedParts(): Plugin {
       cuts.sort((a, b) => b[0] - a[0]);
       let result = code;
       for (const [start, end] of cuts) result = result.slice(0, start) + result.slice(end);
+      const copies = result.match(MODULE_EXPORT_COPY)?.length ?? 0;
+      if (copies < 100) this.error(`sqlite-wasm: only ${copies} copies of exports to Module found`);
+      result = result.replace(MODULE_EXPORT_COPY, '');
       for (const [part, condition] of Object.entries(UNUSED_SQLITE_BRANCHES)) {
         if (result.split(condition).length !== 2) {
           this.error(`sqlite-wasm: the ${part} branch was not found once`);
