@@ -7,12 +7,13 @@
 // fetched before the list is read from the bundle's graph: the page's entry chunk, the chunk it
 // imports to start the app (the boot script's dynamic import) and what those import statically;
 // the Worker's script; the WebAssembly engine, which is reported apart.
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const OUT_DIR = join(root, '.cache/chunk-dist');
 
 /** The first screen's budget, gzip, kB of 1000 bytes. */
 export const BUDGET = { pageJs: 125, workerJs: 50, total: 175 };
@@ -20,15 +21,18 @@ export const BUDGET = { pageJs: 125, workerJs: 50, total: 175 };
 const kB = (bytes) => bytes / 1000;
 const gzipSize = (source) => gzipSync(source, { level: 9 }).length;
 
-/** Where a bundled module comes from: its npm package, or its folder (or file) in src/. */
-function moduleGroup(id) {
-  const clean = id.replace(/\0/g, '').split('?')[0];
+/**
+ * Where a bundled module comes from: its npm package, or its folder (or file) in src/. Source
+ * maps name their sources relative to where the bundle was written, which for a Worker is not
+ * its output folder; what follows the leading "../" is the path in the repository either way.
+ */
+function moduleGroup(source) {
+  const clean = source.replace(/\0/g, '').split('?')[0];
   const pkg = clean.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
   if (pkg) return pkg[1];
-  const path = relative(root, clean);
-  const parts = path.split('/');
-  if (parts[0] === 'src' && parts.length > 2) return `${parts[0]}/${parts[1]}/`;
-  return path;
+  const parts = clean.replace(/^(\.\.?\/)+/, '').split('/');
+  if (parts[0] === 'src' && parts.length > 2) return `src/${parts[1]}/`;
+  return parts.join('/');
 }
 
 let cached = null;
@@ -49,13 +53,18 @@ async function buildAndRead() {
     result = await build({
       root,
       logLevel: 'warn',
-      build: { outDir: join(root, '.cache/chunk-dist'), emptyOutDir: true },
+      build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: 'hidden' },
     });
   } finally {
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
     Object.assign(process.env, saved);
   }
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+  // A Worker's bundle is an asset of the page's build, its source map another one.
+  const sourceMapOf = (fileName) => {
+    const asset = output.find((item) => item.fileName === `${fileName}.map`);
+    return asset ? JSON.parse(String(asset.source)) : null;
+  };
   const files = output
     .filter((item) => /\.(js|wasm)$/.test(item.fileName))
     .map((item) => {
@@ -67,6 +76,8 @@ async function buildAndRead() {
         raw,
         gzip: gzipSize(source),
         chunk: item.type === 'chunk' ? item : null,
+        code: typeof source === 'string' ? source : null,
+        map: item.type === 'chunk' ? item.map : sourceMapOf(item.fileName),
       };
     });
   const byName = new Map(files.map((file) => [file.fileName, file]));
@@ -95,16 +106,57 @@ async function buildAndRead() {
   };
 }
 
-/** The shares of one chunk's code by package or src/ folder, largest first. */
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** One line's segments of a source map's mappings, each as its fields (relative values). */
+function decodeLine(line) {
+  return line
+    .split(',')
+    .filter(Boolean)
+    .map((segment) => {
+      const fields = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) {
+          shift += 5;
+        } else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      return fields;
+    });
+}
+
+/**
+ * The shares of one chunk's minified code by package or src/ folder, largest first, read from
+ * its source map: each mapped span of the output counts for the source it came from.
+ */
 function composition(file) {
+  const { map, code } = file;
+  const lines = code.split('\n');
   const groups = new Map();
-  let total = 0;
-  for (const [id, info] of Object.entries(file.chunk.modules)) {
-    const length = info.renderedLength;
-    total += length;
-    const group = moduleGroup(id);
-    groups.set(group, (groups.get(group) ?? 0) + length);
-  }
+  let source = 0;
+  map.mappings.split(';').forEach((mappings, index) => {
+    const line = lines[index] ?? '';
+    const segments = decodeLine(mappings);
+    let column = 0;
+    const spans = segments.map((fields) => {
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      return { column, source: fields.length > 1 ? source : -1 };
+    });
+    spans.forEach((span, i) => {
+      const end = spans[i + 1]?.column ?? line.length;
+      const group = span.source < 0 ? '(unmapped)' : moduleGroup(map.sources[span.source]);
+      groups.set(group, (groups.get(group) ?? 0) + end - span.column);
+    });
+  });
+  const total = [...groups.values()].reduce((sum, length) => sum + length, 0);
   return [...groups]
     .map(([group, length]) => ({ group, share: length / total }))
     .sort((a, b) => b.share - a.share);
@@ -138,8 +190,10 @@ export async function printChunkReport({ print, section }) {
   const total = report.pageJs + report.workerJs;
   print('JS in all', kB(total), 'kB', budgetNote(kB(total), BUDGET.total));
   print('WebAssembly engine (apart)', kB(report.wasm), 'kB');
-  for (const file of [...report.first].filter((f) => f.chunk && f.gzip > 20_000)) {
-    section(`What ${file.fileName} holds (share of its code before minifying; ~kB gzip by share)`);
+  for (const file of [...report.first].filter((f) => f.map && f.code && f.gzip > 20_000)) {
+    section(
+      `What ${file.fileName} holds (share of its minified code by source map; ~kB gzip by share)`,
+    );
     const shares = composition(file);
     const shown = shares.slice(0, 24);
     for (const { group, share } of shown) {
