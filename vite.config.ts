@@ -118,38 +118,6 @@ function sqliteUnusedParts(): Plugin {
   };
 }
 
-/**
- * The boot script imports the app's code only after it has started the database Worker, so
- * that the Worker's start is not queued behind the app's evaluation. A module preload lets the
- * browser fetch and compile that code while the HTML and the boot script are still loading.
- */
-function preloadAppCode(): Plugin {
-  return {
-    name: 'lexiloopix-preload-app-code',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, chunk }) {
-        if (!bundle || !chunk) return [];
-        const files = new Set<string>();
-        const add = (fileName: string) => {
-          const item = bundle[fileName];
-          if (files.has(fileName) || item?.type !== 'chunk') return;
-          files.add(fileName);
-          item.imports.forEach(add);
-        };
-        chunk.dynamicImports.forEach(add);
-        files.delete(chunk.fileName);
-        return [...files].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 interface NodeServerResponse {
   setHeader(name: string, value: string): void;
   end(body: Uint8Array): void;
@@ -161,7 +129,7 @@ const version = JSON.parse(
 
 export default defineConfig({
   base: './',
-  plugins: [presetDatabase(), preloadAppCode()],
+  plugins: [presetDatabase()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   worker: { format: 'es', plugins: () => [sqliteUnusedParts()] },
