@@ -40,6 +40,84 @@ function presetDatabase(): Plugin {
   };
 }
 
+/**
+ * The sqlite-wasm bundle installs, at start-up, every part of its JavaScript API: besides the
+ * object API and the storage pool the app uses, the "opfs" and "opfs-wl" VFSes (with the helper
+ * Worker the first one spawns), the localStorage VFS, the virtual-table helpers and the Worker1
+ * message API. The app opens databases only through the pool, so the parts it never calls are
+ * cut from the Worker's bundle, each found by the guard its initializer begins with. A guard
+ * that is no longer found (a new sqlite-wasm release) fails the build rather than ship them.
+ */
+const UNUSED_SQLITE_PARTS: Record<string, string> = {
+  'Worker1 API': 'sqlite3.initWorker1API = function',
+  'virtual-table helpers': 'if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;',
+  'localStorage VFS (kvvfs)': 'if (sqlite3.config.disable?.vfs?.kvvfs) return;',
+  'shared code of the opfs VFSes':
+    'sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]',
+  'opfs VFS': 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;',
+  'opfs-wl VFS': 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
+};
+
+/**
+ * Branches of the bundle's start-up that bind APIs the app never calls (the session extension),
+ * each made dead by its condition, so that the minifier drops it.
+ */
+const UNUSED_SQLITE_BRANCHES: Record<string, string> = {
+  'session extension bindings':
+    'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {',
+  'session extension wrappers': 'if (capi.sqlite3session_create) {',
+};
+
+/**
+ * Emscripten's glue also copies each of the engine's ~260 exports onto its Module object as
+ * Module["_name"], which nothing reads: the API calls them through the instance's exports.
+ */
+const MODULE_EXPORT_COPY = /^\t*Module\["_\w+"\] = wasmExports\["\w+"\];\n/gm;
+
+function sqliteUnusedParts(): Plugin {
+  const INITIALIZER = 'sqlite3ApiBootstrap.initializers.push(';
+  return {
+    name: 'lexiloopix-sqlite-unused-parts',
+    transform(code, id) {
+      if (
+        !/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[^\\/]*\.mjs$/.test(id)
+      ) {
+        return null;
+      }
+      // Each initializer is one statement; it ends where the next begins, or at the first
+      // statement after the last one (the bundle's own start-up code, guarded by a "try").
+      const starts: number[] = [];
+      for (let at = code.indexOf(INITIALIZER); at >= 0; at = code.indexOf(INITIALIZER, at + 1)) {
+        starts.push(at);
+      }
+      const cuts: [number, number][] = [];
+      for (const [part, guard] of Object.entries(UNUSED_SQLITE_PARTS)) {
+        const found = starts.findIndex((start, i) => {
+          const head = code.slice(start, starts[i + 1] ?? code.length).slice(0, 600);
+          return head.includes(guard);
+        });
+        if (found < 0) this.error(`sqlite-wasm: the ${part} initializer was not found`);
+        const end = starts[found + 1] ?? code.indexOf('\n\t\ttry {', starts[found]);
+        if (end < 0) this.error(`sqlite-wasm: the end of the ${part} initializer was not found`);
+        cuts.push([starts[found], end]);
+      }
+      cuts.sort((a, b) => b[0] - a[0]);
+      let result = code;
+      for (const [start, end] of cuts) result = result.slice(0, start) + result.slice(end);
+      const copies = result.match(MODULE_EXPORT_COPY)?.length ?? 0;
+      if (copies < 100) this.error(`sqlite-wasm: only ${copies} copies of exports to Module found`);
+      result = result.replace(MODULE_EXPORT_COPY, '');
+      for (const [part, condition] of Object.entries(UNUSED_SQLITE_BRANCHES)) {
+        if (result.split(condition).length !== 2) {
+          this.error(`sqlite-wasm: the ${part} branch was not found once`);
+        }
+        result = result.replace(condition, 'if (false) {');
+      }
+      return { code: result, map: null };
+    },
+  };
+}
+
 interface NodeServerResponse {
   setHeader(name: string, value: string): void;
   end(body: Uint8Array): void;
@@ -54,7 +132,7 @@ export default defineConfig({
   plugins: [presetDatabase()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteUnusedParts()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

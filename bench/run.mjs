@@ -26,6 +26,10 @@
 // database connection and services; the app's start-up marks are 'lexiloopix:seed-start',
 // 'lexiloopix:seed-end' and 'lexiloopix:root-shown'.
 //
+// Two reports also run on their own: bench/chunk_report.mjs (the production build's chunks and
+// the first screen's JS budget; the chunks suite prints it) and bench/heap_report.mjs (a heap
+// snapshot summary of the home screen beside the launch anchors, on the bench build).
+//
 // Bench-only pages: every bench/pages/*.html is an extra input of the bench build (never of the
 // production build), so a suite can open it at appUrl + 'bench/pages/<name>.html'. Such a page
 // may import the app's modules from src/ like the app's own entry does; in the bench build they

@@ -7,9 +7,13 @@ import { startSqliteWorker } from './platform/sqlite/web';
  * The page's first script: it starts the database Worker, so that the SQLite engine compiles
  * while the rest of the app loads, then loads the app.
  */
+performance.mark('lexiloopix:boot');
 const sqliteWorker = startSqliteWorker();
 import('./main').then(
-  ({ start }) => start(sqliteWorker),
+  ({ start }) => {
+    performance.mark('lexiloopix:app-loaded');
+    start(sqliteWorker);
+  },
   (error: unknown) => {
     debugPrint(`初始化失败: ${errorText(error)}`);
     const message = document.getElementById('launch-error');

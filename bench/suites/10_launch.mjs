@@ -1,6 +1,10 @@
 // Start-up: the first launch on an empty profile (seeding the preset) beside the raw cost
 // of fetching the same bytes and writing them to OPFS, and the repeat launch up to the home
-// screen's book list beside an empty page that loads the same code.
+// screen's book list beside two anchors: an empty page that loads the same code (empty_root) and
+// an empty React page (empty_react); the JS heap once home is shown beside both; and the
+// first-screen budget, each figure beside its goal.
+import { BUDGET, firstScreenChunks } from '../chunk_report.mjs';
+
 export const name = 'launch';
 
 const FIRST_LAUNCHES = 5;
@@ -11,6 +15,7 @@ const IMPORTED_LINE = '成功导入';
 const HOME_LIST = '[role="list"][aria-label="我的单词本"] [role="listitem"]';
 const EMPTY_ROOT = '[data-bench-empty-root]';
 const EMPTY_ROOT_PAGE = 'bench/pages/empty_root.html';
+const EMPTY_REACT_PAGE = 'bench/pages/empty_react.html';
 const REPEAT_BOOKS = ['CET4', 'CET6'];
 
 /**
@@ -71,6 +76,8 @@ function readTimeline(page) {
         seedStart: mark('lexiloopix:seed-start'),
         seedEnd: mark('lexiloopix:seed-end'),
         rootShown: mark('lexiloopix:root-shown'),
+        boot: mark('lexiloopix:boot'),
+        appLoaded: mark('lexiloopix:app-loaded'),
         workerCreated: mark('bench:worker-created'),
         workerReady: mark('bench:worker-ready'),
         shown: mark('bench:shown'),
@@ -93,8 +100,17 @@ function requestMs(requests, ops) {
     .reduce((sum, r) => sum + r.end - r.start, 0);
 }
 
+/**
+ * Waits in the page's own script, not through page.waitForFunction: that one loads Playwright's
+ * injected script (over 600 KiB of source) into the page's heap, which the heap figures would
+ * then count for the app and the anchors alike.
+ */
 async function waitForMark(page, name) {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark, 'mark').length > 0, name);
+  await page.evaluate(async (mark) => {
+    while (performance.getEntriesByName(mark, 'mark').length === 0) {
+      await new Promise((resume) => setTimeout(resume, 5));
+    }
+  }, name);
 }
 
 async function firstLaunch(ctx) {
@@ -172,12 +188,27 @@ async function repeatProfile(ctx) {
   return context;
 }
 
-/** One launch of a page in an existing profile, to the frame after `selector` first matched. */
+/** The page's JS heap in use after a full collection, in bytes (the page's isolate only). */
+async function heapAfterGc(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/**
+ * One launch of a page in an existing profile, to the frame after `selector` first matched;
+ * then, the timings read, the heap it holds.
+ */
 async function launchOnce(context, url) {
   const page = await context.newPage();
   await page.goto(url);
   await waitForMark(page, 'bench:frame');
   const t = await readTimeline(page);
+  t.heap = await heapAfterGc(context, page);
   await page.close();
   // The closed page's Worker releases the storage pool's lock a moment after the page is gone;
   // the next launch should not pay for waiting on it.
@@ -226,36 +257,89 @@ export async function run(ctx) {
   ctx.print('seeding including the Worker wait / floor', m('seeding') / f('total'), 'x');
 
   const context = await repeatProfile(ctx);
-  const appRuns = [];
-  const anchorRuns = [];
-  // One launch of each first, so that both read the code from a warm HTTP cache.
-  await launchOnce(context, ctx.appUrl);
-  await launchOnce(context, ctx.appUrl + EMPTY_ROOT_PAGE);
+  const pages = {
+    app: ctx.appUrl,
+    root: ctx.appUrl + EMPTY_ROOT_PAGE,
+    react: ctx.appUrl + EMPTY_REACT_PAGE,
+  };
+  const runs = { app: [], root: [], react: [] };
+  // One launch of each first, so that all read the code from a warm HTTP cache.
+  for (const url of Object.values(pages)) await launchOnce(context, url);
   for (let i = 0; i < REPEAT_LAUNCHES; i++) {
-    appRuns.push(await launchOnce(context, ctx.appUrl));
-    anchorRuns.push(await launchOnce(context, ctx.appUrl + EMPTY_ROOT_PAGE));
+    for (const [key, url] of Object.entries(pages)) runs[key].push(await launchOnce(context, url));
   }
-  const a = (pick) => median(appRuns.map(pick));
-  const e = (pick) => median(anchorRuns.map(pick));
+  const a = (pick) => median(runs.app.map(pick));
+  const e = (pick) => median(runs.root.map(pick));
+  const r = (pick) => median(runs.react.map(pick));
   ctx.section(
     `Repeat launch to the home screen's list (${REPEAT_BOOKS.join(' and ')} selected), ` +
       `median of ${REPEAT_LAUNCHES}, ms since navigation start`,
   );
   const repeatRows = [
-    ['app: book list in the DOM', a((t) => t.shown)],
-    ['app: frame after the book list', a((t) => t.frame)],
-    ['  start-up done (root shown)', a((t) => t.rootShown)],
+    ['app: boot script running', a((t) => t.boot)],
     ['  database Worker created', a((t) => t.workerCreated)],
-    ['  database Worker ready', a((t) => t.workerReady)],
+    ['  app code loaded (main chunk evaluated)', a((t) => t.appLoaded)],
+    ['  database Worker ready (pool installed)', a((t) => t.workerReady)],
     ['    of it, WebAssembly fetch, compile and instantiate', a((t) => t.startup.wasmMs)],
     ['    of it, storage pool install', a((t) => t.startup.poolMs)],
+    [
+      "    of it, before the Worker's first line (script fetch, evaluation)",
+      a((t) => t.workerReady - t.workerCreated - t.startup.wasmMs - t.startup.poolMs),
+    ],
     ['  first statistics query sent', a((t) => firstStats(t).start)],
     ['  first statistics query answered', a((t) => firstStats(t).end)],
     ['  second statistics query answered', a((t) => secondStats(t).end)],
-    ['anchor: same code, empty root rendered', e((t) => t.shown)],
-    ['anchor: frame after the empty root', e((t) => t.frame)],
+    ['  start-up done (root shown)', a((t) => t.rootShown)],
+    ['app: book list in the DOM', a((t) => t.shown)],
+    ['app: frame after the book list', a((t) => t.frame)],
+    ['anchor empty_root (app code, empty root): frame', e((t) => t.frame)],
+    ['anchor empty_react (React only, empty root): frame', r((t) => t.frame)],
   ];
   for (const [label, value] of repeatRows) ctx.print(label, value, 'ms');
-  const repeatRatio = a((t) => t.frame) / e((t) => t.frame);
-  ctx.print('app / anchor (frames)', repeatRatio, 'x', targetNote(repeatRatio, 2));
+  const MB = 1048576;
+  ctx.print('JS heap after home, after GC: app', a((t) => t.heap) / MB, 'MiB');
+  ctx.print('  anchor empty_root', e((t) => t.heap) / MB, 'MiB');
+  ctx.print('  anchor empty_react', r((t) => t.heap) / MB, 'MiB');
+
+  const chunks = await firstScreenChunks();
+  const kB = (bytes) => bytes / 1000;
+  const withinKb = (value, limit) => `goal <= ${limit} kB: ${value <= limit ? 'met' : 'missed'}`;
+  ctx.section('First-screen budget, one run, fresh profiles');
+  const frame = a((t) => t.frame);
+  ctx.print(
+    'repeat launch: app / empty_react (frames)',
+    frame / r((t) => t.frame),
+    'x',
+    targetNote(frame / r((t) => t.frame), 2),
+  );
+  ctx.print(
+    'repeat launch: app / empty_root (frames)',
+    frame / e((t) => t.frame),
+    'x',
+    targetNote(frame / e((t) => t.frame), 1.6),
+  );
+  const heap = a((t) => t.heap);
+  ctx.print(
+    'JS heap after home: app / empty_react',
+    heap / r((t) => t.heap),
+    'x',
+    targetNote(heap / r((t) => t.heap), 2.5),
+  );
+  ctx.print('JS heap after home: app / empty_root', heap / e((t) => t.heap), 'x');
+  ctx.print(
+    'first launch: seeding once the Worker is ready / floor',
+    ratio,
+    'x',
+    targetNote(ratio, 1.5),
+  );
+  ctx.print(
+    'JS before the home list, gzip: page',
+    kB(chunks.pageJs),
+    'kB',
+    withinKb(kB(chunks.pageJs), BUDGET.pageJs),
+  );
+  ctx.print('  Worker', kB(chunks.workerJs), 'kB', withinKb(kB(chunks.workerJs), BUDGET.workerJs));
+  const js = kB(chunks.pageJs + chunks.workerJs);
+  ctx.print('  in all (wasm apart)', js, 'kB', withinKb(js, BUDGET.total));
+  ctx.print('  WebAssembly engine, apart', kB(chunks.wasm), 'kB');
 }

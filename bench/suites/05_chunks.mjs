@@ -1,0 +1,8 @@
+// The production build's chunks and the first screen's JS budget (bench/chunk_report.mjs).
+import { printChunkReport } from '../chunk_report.mjs';
+
+export const name = 'chunks';
+
+export async function run(ctx) {
+  await printChunkReport(ctx);
+}
