@@ -17,7 +17,7 @@ import { WebSystemUi } from './system_ui/web';
 export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
   registerAll({
     files: () => new WebFiles(),
-    preferences: () => new WebPreferences(),
+    preferences: () => new WebPreferences(() => platform('sqlite')),
     sqlite: () => new WebSqlite(sqliteWorker),
     assets: () => new WebAssets(),
     localisation: () => new WebLocalisation(),

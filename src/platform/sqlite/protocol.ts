@@ -13,7 +13,8 @@ export type WorkerRequest =
   | { op: 'import'; path: string; bytes: Uint8Array }
   | { op: 'export'; path: string }
   | { op: 'copy'; from: string; to: string }
-  | { op: 'inspect'; path: string; sql: string };
+  | { op: 'inspect'; path: string; sql: string }
+  | { op: 'list' };
 
 export interface WorkerResults {
   ping: null;
@@ -28,6 +29,7 @@ export interface WorkerResults {
   export: Uint8Array;
   copy: null;
   inspect: Row[];
+  list: string[];
 }
 
 export type WorkerEnvelope = { id: number } & WorkerRequest;

@@ -15,8 +15,11 @@ import {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const t0 = performance.now();
 
-/** Room for the database, its journal, a backup, its journal, and temporary files. */
-const POOL_CAPACITY = 8;
+/**
+ * Room for the word database and the preferences' database with their journals, the seeding's
+ * few backups, the copy kept before an import, and temporary files.
+ */
+const POOL_CAPACITY = 16;
 const ANOTHER_WINDOW = '单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -99,6 +102,8 @@ async function handle(
       refuseOpen(request.to);
       await pool.importDb(request.to, pool.exportFile(request.from));
       return { value: null };
+    case 'list':
+      return { value: pool.getFileNames().filter((name) => !name.endsWith('-journal')) };
     case 'inspect': {
       if (!pool.getFileNames().includes(request.path))
         throw new Error(`No database at ${request.path}`);
