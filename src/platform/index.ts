@@ -9,6 +9,7 @@ import { WebPreferences } from './preferences/web';
 import { platform, registerAll } from './registry';
 import { WebSqlite, type StartedWorker } from './sqlite/web';
 import { WebSystemUi } from './system_ui/web';
+import { WebUserFiles } from './user_files/web';
 
 /**
  * Registers the browser implementations; runs once, before the app starts. The database Worker
@@ -26,5 +27,6 @@ export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
     http: () => new WebHttp(() => platform('files')),
     packageInfo: () => new WebPackageInfo(),
     downloads: () => new WebDownloads(),
+    userFiles: () => new WebUserFiles(),
   });
 }

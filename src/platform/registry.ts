@@ -10,6 +10,7 @@ import type { PackageInfoPlatform } from './package_info/types';
 import type { PreferencesPlatform } from './preferences/types';
 import type { SqlitePlatform } from './sqlite/types';
 import type { SystemUiPlatform } from './system_ui/types';
+import type { UserFilesPlatform } from './user_files/types';
 
 /** Every platform facility the app uses, each behind its contract. */
 export interface Platform {
@@ -23,6 +24,7 @@ export interface Platform {
   http: HttpPlatform;
   packageInfo: PackageInfoPlatform;
   downloads: DownloadsPlatform;
+  userFiles: UserFilesPlatform;
 }
 
 export type CapabilityName = keyof Platform;

@@ -9,6 +9,7 @@ import { MemoryPreferences } from './preferences/memory';
 import { register, unregisterAll } from './registry';
 import { MemorySqlite } from './sqlite/memory';
 import { MemorySystemUi } from './system_ui/memory';
+import { MemoryUserFiles } from './user_files/memory';
 
 /** Registers a fresh set of in-memory implementations and hands them to the test. */
 export function registerMemoryPlatform() {
@@ -25,6 +26,7 @@ export function registerMemoryPlatform() {
     assets: new MemoryAssets(),
     localisation: new MemoryLocalisation(),
     systemUi: new MemorySystemUi(),
+    userFiles: new MemoryUserFiles(),
   };
   for (const [name, implementation] of Object.entries(fakes)) {
     register(name as keyof typeof fakes, implementation as never);
