@@ -1,6 +1,7 @@
 import type { RouteSpec } from '../framework/context';
 import type { Word } from '../models/word';
 import { MasteredWordsPage } from './mastered_words_page';
+import { StudyRecordsPage } from './study_records_page';
 import { WordStudyPage } from './word_study_page';
 
 /** The pushed screens, each as the route that shows it with the sliding transition. */
@@ -15,5 +16,8 @@ export const routes = {
   },
   masteredWords(tag: string): RouteSpec {
     return { build: () => <MasteredWordsPage tag={tag} />, label: '已掌握的单词' };
+  },
+  studyRecords(): RouteSpec {
+    return { build: () => <StudyRecordsPage />, label: '学习记录' };
   },
 };
