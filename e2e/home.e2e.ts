@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
+import { openApp, sql, sharedBrowser, preselectBooks, storedList } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { SelectScreen } from './pages/select_screen';
 
@@ -79,10 +79,7 @@ describe('choosing word books', () => {
     await select.book('六级词汇').click();
     await select.book('初中词汇').click();
     expect(await select.book('六级词汇').getAttribute('aria-checked')).toBe('true');
-    const stored = await page.evaluate(() =>
-      localStorage.getItem('lexiloopix.selected_word_books'),
-    );
-    expect(JSON.parse(stored!).v).toEqual(['CET6', 'JM']);
+    expect(await storedList(page, 'selected_word_books')).toEqual(['CET6', 'JM']);
 
     await select.back.click();
     await home.card('初中词汇').waitFor();
@@ -184,16 +181,13 @@ describe('choosing word books', () => {
     await page.getByText(expected).first().waitFor();
     await select.book('四级词汇').click();
     expect(await select.book('四级词汇').getAttribute('aria-checked')).toBe('false');
-    const stored = await page.evaluate(() =>
-      localStorage.getItem('lexiloopix.selected_word_books'),
-    );
-    expect(JSON.parse(stored!).v).toEqual(['JM', 'GRE']);
+    expect(await storedList(page, 'selected_word_books')).toEqual(['JM', 'GRE']);
     await context.close();
   });
 });
 
 describe('a second tab', () => {
-  test('fails its loads with the reason and leaves the first tab working', async () => {
+  test('stops at the launch screen with the reason and leaves the first tab working', async () => {
     const context = await chromium.newProfile();
     const first = await openApp(context);
     const home = new HomeScreen(first.page);
@@ -203,8 +197,12 @@ describe('a second tab', () => {
     await select.book('四级词汇').click();
 
     const second = await openApp(context);
-    await second.page.getByText(/^加载数据失败: .*另一个窗口/).waitFor();
-    await new HomeScreen(second.page).emptyHeading.waitFor();
+    // Even the preferences live in the storage pool that the first tab holds.
+    await second.page
+      .getByRole('alert')
+      .getByText(/^初始化失败: .*另一个窗口/)
+      .waitFor();
+    expect(await second.page.locator('#root').isHidden()).toBe(true);
 
     const rows = await sql<{ n: number }>(
       first.page,
