@@ -95,8 +95,7 @@ export async function decodeBackup(
   }
   if (!isObject(parsed) || parsed.magic !== BACKUP_MAGIC) throw new BackupFileError(NOT_A_BACKUP);
   const version = parsed.format_version;
-  if (!Number.isSafeInteger(version) || (version as number) < 1)
-    throw new BackupFileError(DAMAGED);
+  if (!Number.isSafeInteger(version) || (version as number) < 1) throw new BackupFileError(DAMAGED);
   if ((version as number) > BACKUP_FORMAT_VERSION)
     throw new BackupFileError(newerVersion(version as number));
   const { app_version, exported_at, payload_sha256, payload } = parsed;
