@@ -29,7 +29,15 @@ function buildBody(state: _StudyRecordsPageState) {
   }
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 24px' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          maxWidth: 760,
+          margin: '0 auto',
+        }}
+      >
         {state._persistRefused && (
           <Section label="存储提醒">
             <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
