@@ -146,7 +146,7 @@ function buildPreview(state: _StudyRecordsPageState, plan: ImportPlan) {
             </tr>
           </thead>
           <tbody>
-            {plan.known.map((record) => (
+            {plan.known.slice(0, PREVIEW_ROWS).map((record) => (
               <tr key={record.word} style={{ color: frameTextColour, fontSize: 14 }}>
                 <td style={cell}>{record.word}</td>
                 <td style={cell}>{record.study_count}</td>
@@ -159,6 +159,11 @@ function buildPreview(state: _StudyRecordsPageState, plan: ImportPlan) {
           </tbody>
         </table>
       </div>
+      {plan.known.length > PREVIEW_ROWS && (
+        <Typography sx={{ color: inkColour, fontSize: 13, mt: 0.5 }}>
+          {`另有 ${plan.known.length - PREVIEW_ROWS} 个单词未列出`}
+        </Typography>
+      )}
       {plan.unknown.length > 0 && (
         <Typography sx={{ color: '#8A4B00', fontSize: 14, mt: 1 }}>
           {`词库中没有的 ${plan.unknown.length} 个单词将被跳过：${plan.unknown.join('、')}`}
@@ -224,5 +229,7 @@ function formatTime(text: string): string {
   return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ${pad(time.getHours())}:${pad(time.getMinutes())}`;
 }
 
+/** A whole export is thousands of words; the first ones show what the file is. */
+const PREVIEW_ROWS = 200;
 const buttonLook = { minHeight: 44, px: 2.5, borderRadius: 6 } as const;
 const cell = { padding: '6px 4px', borderBottom: '1px solid #0001' } as const;

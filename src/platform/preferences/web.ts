@@ -12,12 +12,12 @@ export class WebPreferences implements PreferencesPlatform {
 
   constructor(
     private readonly _sqlite: () => SqlitePlatform,
-    private readonly _legacy: LegacyStorage = window.localStorage,
+    private readonly _legacy: () => LegacyStorage = () => window.localStorage,
   ) {}
 
   getInstance(): Promise<PreferencesStore> {
     if (!this._store) {
-      const opening = openSqlitePreferences(this._sqlite(), this._legacy);
+      const opening = openSqlitePreferences(this._sqlite(), legacyOrNone(this._legacy));
       this._store = opening;
       // A failed opening (the pool held by another window) is tried again at the next call.
       opening.catch(() => {
@@ -25,5 +25,14 @@ export class WebPreferences implements PreferencesPlatform {
       });
     }
     return this._store;
+  }
+}
+
+/** A WebView may have localStorage switched off; then there is nothing to carry over. */
+function legacyOrNone(legacy: () => LegacyStorage): LegacyStorage | null {
+  try {
+    return legacy();
+  } catch {
+    return null;
   }
 }
