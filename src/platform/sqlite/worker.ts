@@ -15,11 +15,15 @@ import {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const t0 = performance.now();
 
+/** Room for the database, its journal, a backup, its journal, and temporary files. */
+const POOL_CAPACITY = 8;
 /**
- * Room for the word database and the preferences' database with their journals, the seeding's
- * few backups, the copy kept before an import, and temporary files.
+ * Free slots kept beside the files in use when another file is written (a backup, the copy
+ * before an import): journals and temporary files of the open databases need theirs. Growing
+ * the pool only then keeps its first install as cheap as it was; eight more slots up front
+ * cost about 80 ms of the first launch.
  */
-const POOL_CAPACITY = 16;
+const SPARE_SLOTS = 4;
 const ANOTHER_WINDOW = '单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -92,6 +96,7 @@ async function handle(
     case 'import':
       refuseOpen(request.path);
       pool.unlink(`${request.path}-journal`);
+      await makeRoom(pool);
       await pool.importDb(request.path, request.bytes);
       return { value: null };
     case 'export': {
@@ -100,6 +105,7 @@ async function handle(
     }
     case 'copy':
       refuseOpen(request.to);
+      await makeRoom(pool);
       await pool.importDb(request.to, pool.exportFile(request.from));
       return { value: null };
     case 'list':
@@ -143,6 +149,10 @@ async function installPool(sqlite3: Engine): Promise<SAHPoolUtil> {
       await new Promise((resume) => setTimeout(resume, LOCK_RETRY_MS[attempt]));
     }
   }
+}
+
+async function makeRoom(pool: SAHPoolUtil): Promise<void> {
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
 }
 
 function connection(handleId: number): Database {
