@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
+import { openApp, sql, sharedBrowser, preselectBooks, storedList } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { SelectScreen } from './pages/select_screen';
 
@@ -83,10 +83,7 @@ describe('choosing word books', () => {
     await select.book('六级词汇').click();
     await select.book('初中词汇').click();
     expect(await select.book('六级词汇').getAttribute('aria-checked')).toBe('true');
-    const stored = await page.evaluate(() =>
-      localStorage.getItem('lexiloopix.selected_word_books'),
-    );
-    expect(JSON.parse(stored!).v).toEqual(['CET6', 'JM']);
+    expect(await storedList(page, 'selected_word_books')).toEqual(['CET6', 'JM']);
 
     await select.back.click();
     await home.card('初中词汇').waitFor();
@@ -189,10 +186,7 @@ describe('choosing word books', () => {
     await page.getByText(expected).first().waitFor();
     await select.book('四级词汇').click();
     expect(await select.book('四级词汇').getAttribute('aria-checked')).toBe('false');
-    const stored = await page.evaluate(() =>
-      localStorage.getItem('lexiloopix.selected_word_books'),
-    );
-    expect(JSON.parse(stored!).v).toEqual(['JM', 'GRE']);
+    expect(await storedList(page, 'selected_word_books')).toEqual(['JM', 'GRE']);
     await context.close();
   });
 });

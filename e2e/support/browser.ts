@@ -66,6 +66,24 @@ export async function sql<T = Record<string, unknown>>(
   ) as Promise<T[]>;
 }
 
+/** A list preference as the app's store holds it, through the test hook of an e2e build. */
+export async function storedList(page: Page, key: string): Promise<string[] | null> {
+  await page.waitForFunction(() => 'lexiloopixTest' in window);
+  return page.evaluate(
+    async (k) =>
+      (
+        await (
+          window as unknown as {
+            lexiloopixTest: {
+              preferences(): Promise<{ getStringList(k: string): string[] | null }>;
+            };
+          }
+        ).lexiloopixTest.preferences()
+      ).getStringList(k),
+    key,
+  );
+}
+
 /** Preselects word books before the app starts, as the selection screen would have stored them. */
 export async function preselectBooks(context: BrowserContext, codes: string[]): Promise<void> {
   await context.addInitScript((v) => {

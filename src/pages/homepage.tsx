@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import { WordBookType } from '../constants/word_book_type';
 import { errorText } from '../framework/error_text';
@@ -15,6 +16,7 @@ import { debugPrint } from '../framework/log';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { DatabaseService, type TagStats } from '../services/database_service';
+import { InitService } from '../services/init_service';
 import { OssHelper } from '../services/oss_helper';
 import { VersionService } from '../services/version_service';
 import { contentColumn } from '../widgets/app_page';
@@ -39,6 +41,14 @@ export class _HomePageState extends State {
   override initState(): void {
     void this._loadSelectedWordBooks();
     void this._checkUpdate();
+    if (InitService.instance.takeBackupMade()) {
+      this.context.messenger.showMessage('已备份原有学习记录', 6000);
+    }
+  }
+
+  async _openStudyRecords(): Promise<void> {
+    await this.context.navigator.push(routes.studyRecords());
+    void this._loadSelectedWordBooks();
   }
 
   async _checkUpdate(): Promise<void> {
@@ -132,6 +142,15 @@ export function HomePage() {
             sx={{ color: frameTextColour, width: 48, height: 48 }}
           >
             <SystemUpdateAlt />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="学习记录">
+          <IconButton
+            aria-label="学习记录"
+            onClick={() => void state._openStudyRecords()}
+            sx={{ color: frameTextColour, width: 48, height: 48 }}
+          >
+            <SettingsBackupRestore />
           </IconButton>
         </Tooltip>
         <Tooltip title="单词本">

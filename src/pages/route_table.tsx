@@ -1,5 +1,6 @@
 import { MasteredWordsPage } from './mastered_words_page';
 import { registerRoutes } from './routes';
+import { StudyRecordsPage } from './study_records_page';
 import { WordStudyPage } from './word_study';
 
 registerRoutes({
@@ -7,4 +8,5 @@ registerRoutes({
     <WordStudyPage tag={tag} initialWords={initialWords} initialIndex={initialIndex} />
   ),
   masteredWords: ({ tag }) => <MasteredWordsPage tag={tag} />,
+  studyRecords: () => <StudyRecordsPage />,
 });

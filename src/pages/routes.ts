@@ -6,6 +6,7 @@ import type { Word } from '../models/word';
 export interface RouteArgs {
   wordStudy: { tag: string; initialWords?: Word[]; initialIndex?: number };
   masteredWords: { tag: string };
+  studyRecords: Record<string, never>;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -16,6 +17,7 @@ export type RouteTable = { [K in RouteName]: (args: RouteArgs[K]) => ReactNode }
 const LABELS: Record<RouteName, string> = {
   wordStudy: '单词学习',
   masteredWords: '已掌握的单词',
+  studyRecords: '学习记录',
 };
 
 let table: RouteTable | null = null;
@@ -45,5 +47,8 @@ export const routes = {
   },
   masteredWords(tag: string): RouteSpec {
     return routeTo('masteredWords', { tag });
+  },
+  studyRecords(): RouteSpec {
+    return routeTo('studyRecords', {});
   },
 };

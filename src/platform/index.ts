@@ -12,6 +12,7 @@ import { WebSpeech } from './speech/web';
 import { platform, registerAll } from './registry';
 import { WebSqlite, type StartedWorker } from './sqlite/web';
 import { WebSystemUi } from './system_ui/web';
+import { WebUserFiles } from './user_files/web';
 
 /**
  * Registers the browser implementations; runs once, before the app starts. The database Worker
@@ -20,7 +21,7 @@ import { WebSystemUi } from './system_ui/web';
 export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
   registerAll({
     files: () => new WebFiles(),
-    preferences: () => new WebPreferences(),
+    preferences: () => new WebPreferences(() => platform('sqlite')),
     sqlite: () => new WebSqlite(sqliteWorker),
     assets: () => new WebAssets(),
     localisation: () => new WebLocalisation(),
@@ -32,5 +33,6 @@ export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
     crypto: () => new WebCrypto(),
     speech: () => new WebSpeech(),
     mediaSession: () => new WebMediaSession(),
+    userFiles: () => new WebUserFiles(),
   });
 }

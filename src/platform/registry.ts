@@ -13,6 +13,7 @@ import type { PreferencesPlatform } from './preferences/types';
 import type { SpeechPlatform } from './speech/types';
 import type { SqlitePlatform } from './sqlite/types';
 import type { SystemUiPlatform } from './system_ui/types';
+import type { UserFilesPlatform } from './user_files/types';
 
 /** Every platform facility the app uses, each behind its contract. */
 export interface Platform {
@@ -29,6 +30,7 @@ export interface Platform {
   crypto: CryptoPlatform;
   speech: SpeechPlatform;
   mediaSession: MediaSessionPlatform;
+  userFiles: UserFilesPlatform;
 }
 
 export type CapabilityName = keyof Platform;

@@ -12,6 +12,7 @@ import { MemorySpeech } from './speech/memory';
 import { register, unregisterAll } from './registry';
 import { MemorySqlite } from './sqlite/memory';
 import { MemorySystemUi } from './system_ui/memory';
+import { MemoryUserFiles } from './user_files/memory';
 
 /** Registers a fresh set of in-memory implementations and hands them to the test. */
 export function registerMemoryPlatform() {
@@ -31,6 +32,7 @@ export function registerMemoryPlatform() {
     crypto: new MemoryCrypto(),
     speech: new MemorySpeech(),
     mediaSession: new MemoryMediaSession(),
+    userFiles: new MemoryUserFiles(),
   };
   for (const [name, implementation] of Object.entries(fakes)) {
     register(name as keyof typeof fakes, implementation as never);

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../framework/log';
 import { MemorySqlite } from '../platform/sqlite/memory';
+import { register } from '../platform/registry';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DatabaseService } from './database_service';
 import {
@@ -8,6 +9,7 @@ import {
   backupPathOf,
   FIRST_LAUNCH_KEY,
   InitService,
+  listBackups,
   PRESET_DATABASE_ASSET,
 } from './init_service';
 
@@ -169,29 +171,83 @@ describe('an existing database while the flag is absent', () => {
   it.each([
     { name: 'a counted play', row: `('apple', '["JM"]', 3, 0)` },
     { name: 'a mastered mark', row: `('apple', '["JM"]', 0, 1)` },
-  ])('is kept as the backup when it holds $name, then replaced', async ({ row }) => {
+  ])('is kept, not seeded again, when it holds $name', async ({ row }) => {
     const learner = await databaseBytes([row, `('learnt', '["JM"]', 0, 0)`]);
     await fakes.sqlite.writeDatabaseBytes(PATH, learner);
-    await fakes.sqlite.writeDatabaseBytes(BACKUP, await databaseBytes([]));
-    await new InitService().initialize();
-    expect(fakes.sqlite.files.get(BACKUP)).toEqual(learner);
-    expect(log.slice(0, 2)).toEqual([
-      `已备份原有学习记录: ${BACKUP}`,
-      `预置数据库复制完成: ${PATH}`,
-    ]);
-    expect(await words()).toEqual(['apple', 'banana', 'cherry', 'durian']);
+    const service = new InitService();
+    await service.initialize();
+    expect(fakes.sqlite.files.get(PATH)).toEqual(learner);
+    expect(log).toEqual([`保留原有学习记录: ${PATH}`]);
+    expect(await firstLaunchFlag()).toBe(false);
+    expect(service.takeBackupMade()).toBeNull();
+    expect(await fakes.sqlite.listDatabases()).toEqual([PATH]);
   });
 
-  it('is replaced without touching the backup when it holds no study data', async () => {
-    const backup = await databaseBytes([`('old', '["SM"]', 5, 1)`]);
-    await fakes.sqlite.writeDatabaseBytes(BACKUP, backup);
+  it('is replaced without a backup when it holds no study data', async () => {
     await fakes.sqlite.writeDatabaseBytes(
       PATH,
       await databaseBytes([`('learnt', '["JM"]', 0, 0)`]),
     );
     await new InitService().initialize();
-    expect(fakes.sqlite.files.get(BACKUP)).toEqual(backup);
     expect(log[0]).toBe(`预置数据库复制完成: ${PATH}`);
     expect(await words()).toEqual(['apple', 'banana', 'cherry', 'durian']);
+    expect(await fakes.sqlite.listDatabases()).toEqual([PATH]);
+  });
+
+  it('is seeded when the flag says seeded but the database is gone', async () => {
+    await (await fakes.preferences.getInstance()).setBool(FIRST_LAUNCH_KEY, false);
+    await new InitService().initialize();
+    expect(log[0]).toBe(`预置数据库复制完成: ${PATH}`);
+    expect(await words()).toEqual(['apple', 'banana', 'cherry', 'durian']);
+  });
+});
+
+describe('backups of an unreadable database', () => {
+  /** The next start of the app: a new engine on the files the last one left. */
+  async function restart(): Promise<void> {
+    const next = new MemorySqlite();
+    for (const path of await fakes.sqlite.listDatabases()) {
+      next.files.set(path, await fakes.sqlite.readDatabaseBytes(path));
+    }
+    register('sqlite', next);
+    fakes.sqlite = next;
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('accumulates dated backups, never overwrites one, and keeps the newest three', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const legacy = await databaseBytes([`('old', '["SM"]', 5, 1)`]);
+    await fakes.sqlite.writeDatabaseBytes(BACKUP, legacy);
+    const broken = (n: number) => new TextEncoder().encode(`not a database ${n}`);
+    const times = [
+      new Date(2026, 11, 18, 9, 5, 7),
+      new Date(2026, 11, 20, 6, 0, 1),
+      new Date(2026, 11, 20, 6, 0, 1),
+      new Date(2026, 11, 21, 23, 59, 59),
+    ];
+    const made: string[] = [];
+    for (const [n, time] of times.entries()) {
+      vi.setSystemTime(time);
+      await fakes.sqlite.writeDatabaseBytes(PATH, broken(n));
+      await fakes.preferences.getInstance().then((prefs) => prefs.remove(FIRST_LAUNCH_KEY));
+      const service = new InitService();
+      await service.initialize();
+      made.push(service.takeBackupMade()!);
+      expect(log).toContain(`已备份原有学习记录: ${made[n]}`);
+      expect(await words()).toEqual(['apple', 'banana', 'cherry', 'durian']);
+      await restart();
+    }
+    expect(made).toEqual([
+      `${PATH}.backup-2026-12-18-090507`,
+      `${PATH}.backup-2026-12-20-060001`,
+      `${PATH}.backup-2026-12-20-060001-2`,
+      `${PATH}.backup-2026-12-21-235959`,
+    ]);
+    // The undated backup of an earlier version was the oldest, then the first dated one.
+    expect(await listBackups(PATH)).toEqual(made.slice(1));
+    for (const [n, path] of made.slice(1).entries()) {
+      expect(fakes.sqlite.files.get(path)).toEqual(broken(n + 1));
+    }
   });
 });

@@ -26,22 +26,43 @@ const REQUIRED_KEYS = new Set<string>(['word', 'word_type']);
 const STUDY_DATA_QUERY =
   'SELECT 1 AS found FROM words WHERE study_count > 0 OR is_mastered = 1 LIMIT 1';
 
+/** The seeding's backups kept at most; the oldest beyond these is deleted. */
+export const BACKUP_LIMIT = 3;
+
+/** What an existing database file holds, as far as seeding is concerned. */
+type Contents = 'progress' | 'no progress' | 'unreadable';
+
 /** Seeds the word store on the first launch. */
 export class InitService {
   private static _instance: InitService | null = null;
   private readonly _databaseService = new DatabaseService();
+  /** The backup made by this start's seeding, until the home screen has told the learner. */
+  private _backupMade: string | null = null;
 
   static get instance(): InitService {
     InitService._instance ??= new InitService();
     return InitService._instance;
   }
 
+  /**
+   * The flag alone does not decide: it can be missing while the learner's database is not (the
+   * preferences were lost, or the browser was killed before they reached the disk). A database
+   * with study progress is never replaced, and a missing database is seeded whatever the flag.
+   */
   async initialize(): Promise<void> {
     const prefs = await platform('preferences').getInstance();
-    if (prefs.getBool(FIRST_LAUNCH_KEY) === false) return;
+    const seeded = prefs.getBool(FIRST_LAUNCH_KEY) === false;
     try {
-      await this._copyPresetDatabase();
-      await this._importAdditionalWordlists();
+      const sqlite = platform('sqlite');
+      const path = await this._databaseService.getDatabasePath();
+      const exists = await sqlite.databaseExists(path);
+      if (seeded && exists) return;
+      if (exists && (await this._contentsOf(path)) === 'progress') {
+        debugPrint(`保留原有学习记录: ${path}`);
+      } else {
+        await this._copyPresetDatabase();
+        await this._importAdditionalWordlists();
+      }
       await prefs.setBool(FIRST_LAUNCH_KEY, false);
     } catch (error) {
       debugPrint(`初始化失败: ${errorText(error)}`);
@@ -49,16 +70,22 @@ export class InitService {
     }
   }
 
+  /** The path of the backup this start's seeding made, once; null when it made none. */
+  takeBackupMade(): string | null {
+    const made = this._backupMade;
+    this._backupMade = null;
+    return made;
+  }
+
   async _copyPresetDatabase(): Promise<void> {
     const sqlite = platform('sqlite');
     const path = await this._databaseService.getDatabasePath();
     if (await sqlite.databaseExists(path)) {
-      // The seeding flag can be missing while the learner's database is not (the preferences
-      // alone were cleared): their progress is kept as a backup before the preset replaces it.
-      if (await this._holdsStudyData(path)) {
-        const backup = backupPathOf(path);
-        await sqlite.copyDatabase(path, backup);
+      // A file that cannot be shown to hold nothing of the learner's is kept before it goes.
+      if ((await this._contentsOf(path)) !== 'no progress') {
+        const backup = await this._backUp(path);
         debugPrint(`已备份原有学习记录: ${backup}`);
+        this._backupMade = backup;
       }
       await sqlite.deleteDatabase(path);
     }
@@ -82,18 +109,63 @@ export class InitService {
     }
   }
 
-  private async _holdsStudyData(path: string): Promise<boolean> {
+  private async _contentsOf(path: string): Promise<Contents> {
     try {
-      return (await platform('sqlite').inspectDatabase(path, STUDY_DATA_QUERY)).length > 0;
+      const rows = await platform('sqlite').inspectDatabase(path, STUDY_DATA_QUERY);
+      return rows.length > 0 ? 'progress' : 'no progress';
     } catch {
-      // Not a word database (no table, not SQLite): nothing of the learner's to keep.
-      return false;
+      return 'unreadable';
     }
+  }
+
+  /** Copies the file under a new dated name, never over an earlier backup, then prunes the oldest. */
+  private async _backUp(path: string): Promise<string> {
+    const sqlite = platform('sqlite');
+    const existing = await listBackups(path);
+    const stem = datedBackupPathOf(path, new Date());
+    let backup = stem;
+    for (let n = 2; existing.includes(backup); n++) backup = `${stem}-${n}`;
+    await sqlite.copyDatabase(path, backup);
+    const kept = [...existing, backup];
+    for (const old of kept.slice(0, Math.max(0, kept.length - BACKUP_LIMIT))) {
+      await sqlite.deleteDatabase(old);
+    }
+    return backup;
   }
 }
 
+/** The backup name of earlier versions, which each seeding overwrote. */
 export function backupPathOf(databasePath: string): string {
   return `${databasePath}.backup`;
+}
+
+/** "lexiloopix.db.backup-2026-12-20-0550", local time; names of this form sort by age. */
+export function datedBackupPathOf(databasePath: string, time: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const date = `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+  return `${backupPathOf(databasePath)}-${date}-${pad(time.getHours())}${pad(time.getMinutes())}${pad(time.getSeconds())}`;
+}
+
+/** The seeding's backups of a database, oldest first (the undated one of earlier versions first). */
+export async function listBackups(databasePath: string): Promise<string[]> {
+  const legacy = backupPathOf(databasePath);
+  const names = await platform('sqlite').listDatabases();
+  const dated = names.filter((name) => name.startsWith(`${legacy}-`));
+  dated.sort(compareBackupNames);
+  return names.includes(legacy) ? [legacy, ...dated] : dated;
+}
+
+/** By the time in the name, then by the number a second backup of the same second carries. */
+function compareBackupNames(a: string, b: string): number {
+  const [stampA, nA] = backupOrder(a);
+  const [stampB, nB] = backupOrder(b);
+  if (stampA !== stampB) return stampA < stampB ? -1 : 1;
+  return nA - nB;
+}
+
+function backupOrder(name: string): [string, number] {
+  const match = /-(\d{4}-\d\d-\d\d-\d{6})(?:-(\d+))?$/.exec(name);
+  return match ? [match[1], Number(match[2] ?? 1)] : ['', 0];
 }
 
 function toRow(element: unknown, index: number, createdAt: string): Record<string, ColumnValue> {

@@ -16,4 +16,9 @@ export class WebCrypto implements CryptoPlatform {
     for (const byte of signature) binary += String.fromCharCode(byte);
     return btoa(binary);
   }
+
+  async sha256Hex(text: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }
 }

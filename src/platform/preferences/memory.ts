@@ -11,12 +11,12 @@ export class MemoryPreferences implements PreferencesPlatform {
   constructor() {
     this._store = new TypedPreferences({
       read: (key) => this.values.get(key) ?? null,
-      write: (key, text) => {
+      write: (changes) => {
         if (this.failWrites) throw this.failWrites;
-        this.values.set(key, text);
-      },
-      delete: (key) => {
-        this.values.delete(key);
+        for (const [key, text] of changes) {
+          if (text === null) this.values.delete(key);
+          else this.values.set(key, text);
+        }
       },
     });
   }

@@ -8,8 +8,12 @@ beforeEach(() => {
   texts = new Map();
   store = new TypedPreferences({
     read: (key) => texts.get(key) ?? null,
-    write: (key, text) => void texts.set(key, text),
-    delete: (key) => void texts.delete(key),
+    write: (changes) => {
+      for (const [key, text] of changes) {
+        if (text === null) texts.delete(key);
+        else texts.set(key, text);
+      }
+    },
   });
 });
 

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './types';
+import type { PreferencesStore, PreferenceValue } from './types';
 
 type Stored =
   | { t: 'bool'; v: boolean }
@@ -13,11 +13,11 @@ interface ValueTypes {
   list: string[];
 }
 
-/** Where a store keeps its encoded values: localStorage in the browser, a map in tests. */
+/** Where a store keeps its encoded values: a database table in the browser, a map in tests. */
 export interface PreferencesBackend {
   read(key: string): string | null;
-  write(key: string, text: string): void;
-  delete(key: string): void;
+  /** Stores the texts (null deletes the key) all at once; resolves once they are persisted. */
+  write(changes: ReadonlyMap<string, string | null>): void | Promise<void>;
 }
 
 /** A typed store over a text backend; each value is kept as JSON with its type. */
@@ -60,7 +60,17 @@ export class TypedPreferences implements PreferencesStore {
   }
 
   async remove(key: string): Promise<void> {
-    this._backend.delete(key);
+    await this._backend.write(new Map([[key, null]]));
+  }
+
+  async setAll(values: ReadonlyMap<string, PreferenceValue | null>): Promise<void> {
+    const changes = new Map<string, string | null>();
+    for (const [key, entry] of values) {
+      if (entry?.type === 'int' && !Number.isSafeInteger(entry.value))
+        throw new TypeError(`Not an integer: ${entry.value}`);
+      changes.set(key, entry === null ? null : encode(entry));
+    }
+    await this._backend.write(changes);
   }
 
   private _get<T extends keyof ValueTypes>(key: string, type: T): ValueTypes[T] | null {
@@ -76,6 +86,11 @@ export class TypedPreferences implements PreferencesStore {
   }
 
   private async _set(key: string, stored: Stored): Promise<void> {
-    this._backend.write(key, JSON.stringify(stored));
+    await this._backend.write(new Map([[key, JSON.stringify(stored)]]));
   }
+}
+
+function encode(entry: PreferenceValue): string {
+  const v = entry.type === 'list' ? [...entry.value] : entry.value;
+  return JSON.stringify({ t: entry.type, v } as Stored);
 }

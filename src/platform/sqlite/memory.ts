@@ -73,6 +73,10 @@ export class MemorySqlite implements SqlitePlatform {
     }
   }
 
+  async listDatabases(): Promise<string[]> {
+    return [...new Set([...this.files.keys(), ...this._live.keys()])];
+  }
+
   private async _connect(path: string) {
     if (this.failNextOpen) {
       const error = this.failNextOpen;

@@ -13,7 +13,8 @@ export type WorkerRequest =
   | { op: 'import'; path: string; bytes: Uint8Array }
   | { op: 'export'; path: string }
   | { op: 'copy'; from: string; to: string }
-  | { op: 'inspect'; path: string; sql: string };
+  | { op: 'inspect'; path: string; sql: string }
+  | { op: 'list' };
 
 /** What each request kind answers with. */
 export interface WorkerResults {
@@ -29,6 +30,7 @@ export interface WorkerResults {
   export: Uint8Array;
   copy: null;
   inspect: Row[];
+  list: string[];
 }
 
 export type WorkerOp = WorkerRequest['op'];
@@ -125,6 +127,11 @@ const RESULT_SHAPES: {
   export: { expected: 'bytes', check: (value) => value instanceof Uint8Array },
   copy: { expected: 'null', check: isNull },
   inspect: { expected: 'rows', check: isRows },
+  list: {
+    expected: 'file names',
+    check: (value): value is string[] =>
+      Array.isArray(value) && value.every((name) => typeof name === 'string'),
+  },
 };
 
 /** The result of a request of kind op, or an error that says what was wrong with it. */

@@ -52,4 +52,6 @@ export interface SqlitePlatform {
   copyDatabase(from: string, to: string): Promise<void>;
   /** Runs one read-only query on a file that is not open, without opening it for the app. */
   inspectDatabase(path: string, sql: string): Promise<Row[]>;
+  /** The paths of every database file kept, open or not (journals left out). */
+  listDatabases(): Promise<string[]>;
 }

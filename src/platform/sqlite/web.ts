@@ -150,6 +150,10 @@ export class WebSqlite implements SqlitePlatform {
     return this._call({ op: 'inspect', path, sql });
   }
 
+  listDatabases(): Promise<string[]> {
+    return this._call({ op: 'list' });
+  }
+
   private async _connect(path: string): Promise<RawConnection> {
     const handle = await this._call({ op: 'open', path });
     return {

@@ -20,6 +20,13 @@ const t0 = performance.now();
 
 /** Room for the database, its journal, a backup, its journal, and temporary files. */
 const POOL_CAPACITY = 8;
+/**
+ * Free slots kept beside the files in use when another file is written (a backup, the copy
+ * before an import): journals and temporary files of the open databases need theirs. Growing
+ * the pool only then keeps its first install as cheap as it was; eight more slots up front
+ * cost about 80 ms of the first launch.
+ */
+const SPARE_SLOTS = 4;
 const ANOTHER_WINDOW = '单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -109,6 +116,7 @@ const handlers: WorkerHandlers<Started> = {
   import: async (request, { pool }) => {
     refuseOpen(request.path);
     pool.unlink(`${request.path}-journal`);
+    await makeRoom(pool);
     await pool.importDb(request.path, request.bytes);
     return { value: null };
   },
@@ -118,9 +126,13 @@ const handlers: WorkerHandlers<Started> = {
   },
   copy: async (request, { pool }) => {
     refuseOpen(request.to);
+    await makeRoom(pool);
     await pool.importDb(request.to, pool.exportFile(request.from));
     return { value: null };
   },
+  list: (_request, { pool }) => ({
+    value: pool.getFileNames().filter((name) => !name.endsWith('-journal')),
+  }),
   inspect: (request, { sqlite3, pool }) => {
     if (!pool.getFileNames().includes(request.path)) {
       throw new Error(`No database at ${request.path}`);
@@ -160,6 +172,10 @@ async function installPool(sqlite3: Engine): Promise<SAHPoolUtil> {
       await new Promise((resume) => setTimeout(resume, LOCK_RETRY_MS[attempt]));
     }
   }
+}
+
+async function makeRoom(pool: SAHPoolUtil): Promise<void> {
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
 }
 
 function connection(handleId: number): Database {

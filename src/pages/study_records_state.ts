@@ -1,0 +1,115 @@
+import { WordBookType } from '../constants/word_book_type';
+import { errorText } from '../framework/error_text';
+import { debugPrint } from '../framework/log';
+import { State } from '../framework/state';
+import { platform } from '../platform/registry';
+import { BackupFileError } from '../services/backup_format';
+import { BackupService, type ImportPlan, type RestorePoint } from '../services/backup_service';
+
+export const PERSIST_REFUSED =
+  '浏览器没有同意长期保存本应用的数据：存储空间紧张时，学习记录可能被清除。建议定期导出学习记录。';
+
+export class _StudyRecordsPageState extends State {
+  readonly _backupService = new BackupService();
+  _isLoading = true;
+  /** True when the browser refused to keep the app's storage under pressure. */
+  _persistRefused = false;
+  _restorePoints: RestorePoint[] = [];
+  /** A file or backup read and waiting for the learner's yes. */
+  _plan: ImportPlan | null = null;
+  _isBusy = false;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const granted = await platform('files').requestPersistentStorage();
+      const points = await this._backupService.listRestorePoints();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._persistRefused = granted === false;
+        this._restorePoints = points;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      this._fail('加载学习记录失败: ', error);
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  async _export(): Promise<void> {
+    await this._busy(async () => {
+      const fileName = await this._backupService.exportFile();
+      this._show(`已导出学习记录：${fileName}`);
+    }, '导出学习记录失败: ');
+  }
+
+  /** The picker opens before the first wait: the browser allows it only inside the tap. */
+  async _import(): Promise<void> {
+    if (this._isBusy) return;
+    const picking = platform('userFiles').pickFile('.json,application/json');
+    await this._busy(async () => {
+      const file = await picking;
+      if (!file) return;
+      const plan = await this._backupService.planFileImport(file.name, file.size, file.read);
+      this.setState(() => (this._plan = plan));
+    }, '读取学习记录失败: ');
+  }
+
+  async _restore(point: RestorePoint): Promise<void> {
+    await this._busy(async () => {
+      const plan = await this._backupService.planRestore(point);
+      this.setState(() => (this._plan = plan));
+    }, '读取备份失败: ');
+  }
+
+  async _confirmImport(): Promise<void> {
+    const plan = this._plan;
+    if (!plan) return;
+    await this._busy(async () => {
+      await this._backupService.apply(plan);
+      const points = await this._backupService.listRestorePoints();
+      this.setState(() => {
+        this._plan = null;
+        this._restorePoints = points;
+      });
+      this._show(`已导入 ${plan.known.length} 个单词的学习记录`);
+    }, '导入失败，原有学习记录未改变: ');
+  }
+
+  _cancelImport(): void {
+    this.setState(() => (this._plan = null));
+  }
+
+  /** The names of the books a plan selects, in its order. */
+  _selectedBookNames(plan: ImportPlan): string[] {
+    return WordBookType.fromCodes(plan.payload.preferences?.selected_word_books ?? []).map(
+      (book) => book.displayName,
+    );
+  }
+
+  private async _busy(work: () => Promise<void>, failure: string): Promise<void> {
+    if (this._isBusy) return;
+    this.setState(() => (this._isBusy = true));
+    try {
+      await work();
+    } catch (error) {
+      // A refused file is the learner's to know about in plain words, not as an error text.
+      if (error instanceof BackupFileError) this._show(error.message);
+      else this._fail(failure, error);
+    } finally {
+      this.setState(() => (this._isBusy = false));
+    }
+  }
+
+  private _fail(prefix: string, error: unknown): void {
+    debugPrint(`${prefix}${errorText(error)}`);
+    this._show(`${prefix}${errorText(error)}`);
+  }
+
+  private _show(text: string): void {
+    if (this.mounted) this.context.messenger.showMessage(text, 5000);
+  }
+}

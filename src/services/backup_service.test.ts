@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { seedWords } from '../testing/fixtures';
+import {
+  BACKUP_FORMAT_VERSION,
+  BackupFileError,
+  CHECKSUM_FAILED,
+  decodeBackup,
+  invalidContent,
+  MAX_BACKUP_BYTES,
+  newerVersion,
+  NOT_A_BACKUP,
+  sha256Hex,
+  TOO_LARGE,
+  TRUNCATED,
+} from './backup_format';
+import { BackupService, beforeImportPathOf, lastWordKey } from './backup_service';
+import { DatabaseService } from './database_service';
+
+const PATH = '/databases/lexiloopix.db';
+const BOOK_WORDS = ['apple', 'banana', 'cherry', 'durian'].map((word) => ({
+  word,
+  tags: ['JM', 'CET4'],
+}));
+
+let fakes: MemoryPlatform;
+
+beforeEach(() => {
+  fakes = registerMemoryPlatform();
+});
+
+/** Every word's study state, as one comparable text per word. */
+async function states(): Promise<string[]> {
+  const db = await new DatabaseService().database;
+  const rows = await db.query(
+    'SELECT word, study_count, is_mastered, last_study_at, next_review_at FROM words ORDER BY word',
+  );
+  return rows.map((r) => Object.values(r).join('|'));
+}
+
+async function prefs() {
+  return fakes.preferences.getInstance();
+}
+
+/** A learner's device: progress on three words, two books chosen, a position in one. */
+async function learnerDevice(): Promise<Record<string, number>> {
+  const ids = await seedWords([...BOOK_WORDS, { word: 'gone', tags: ['SAT'] }]);
+  const db = await new DatabaseService().database;
+  await db.execute(
+    `UPDATE words SET study_count = 4, last_study_at = '2026-12-19T08:00:00.000', next_review_at = '2026-12-20T08:00:00.000' WHERE word = 'banana'`,
+  );
+  await db.execute(`UPDATE words SET study_count = 12, is_mastered = 1 WHERE word = 'cherry'`);
+  await db.execute(`UPDATE words SET is_mastered = 1 WHERE word = 'gone'`);
+  await (await prefs()).setStringList('selected_word_books', ['CET4', 'JM']);
+  await (await prefs()).setInt(lastWordKey('CET4'), ids.cherry);
+  await (await prefs()).setInt(lastWordKey('SAT'), ids.gone);
+  return ids;
+}
+
+async function exported(): Promise<Uint8Array> {
+  await new BackupService().exportFile(new Date(2026, 11, 20, 7, 5));
+  return fakes.userFiles.saved.at(-1)!.bytes;
+}
+
+describe('export and import', () => {
+  it('carries every figure to another device by headword and skips unknown headwords', async () => {
+    await learnerDevice();
+    const bytes = await exported();
+    expect(fakes.userFiles.saved[0]).toMatchObject({
+      fileName: 'lexiloopix-学习记录-2026-12-20.json',
+      mimeType: 'application/json',
+    });
+    const { header } = await decodeBackup(bytes);
+    expect(header).toMatchObject({ format_version: 1, app_version: '1.0.0' });
+
+    // A fresh device whose rows come in another order, so that every id differs; "gone" is
+    // not in its books.
+    fakes = registerMemoryPlatform();
+    const ids = await seedWords([...BOOK_WORDS].reverse());
+    const service = new BackupService();
+    const plan = await service.planFileImport('f.json', bytes.length, async () => bytes);
+    expect(plan.known.map((r) => r.word)).toEqual(['banana', 'cherry']);
+    expect(plan.unknown).toEqual(['gone']);
+    await service.apply(plan);
+
+    expect(await states()).toEqual([
+      'apple|0|0||',
+      'banana|4|0|2026-12-19T08:00:00.000|2026-12-20T08:00:00.000',
+      'cherry|12|1||',
+      'durian|0|0||',
+    ]);
+    const store = await prefs();
+    expect(store.getStringList('selected_word_books')).toEqual(['CET4', 'JM']);
+    expect(store.getInt(lastWordKey('CET4'))).toBe(ids.cherry);
+    expect(store.getInt(lastWordKey('SAT'))).toBeNull();
+  });
+
+  it('replaces the state of the words it names, clearing a mark the file does not have', async () => {
+    await seedWords(BOOK_WORDS);
+    const db = await new DatabaseService().database;
+    await db.execute(`UPDATE words SET study_count = 1 WHERE word = 'apple'`);
+    const bytes = await exported();
+    await db.execute(`UPDATE words SET study_count = 9, is_mastered = 1 WHERE word = 'apple'`);
+    await db.execute(`UPDATE words SET study_count = 2 WHERE word = 'durian'`);
+    const service = new BackupService();
+    await service.apply(await service.planFileImport('f', bytes.length, async () => bytes));
+    expect((await states()).filter((s) => !s.includes('|0|0|'))).toEqual([
+      'apple|1|0||',
+      'durian|2|0||',
+    ]);
+  });
+});
+
+describe('a file that is refused changes nothing', () => {
+  async function reencoded(edit: (file: Record<string, unknown>) => void): Promise<Uint8Array> {
+    const file = JSON.parse(new TextDecoder().decode(await exported()));
+    edit(file);
+    file.payload_sha256 = await sha256Hex(JSON.stringify(file.payload));
+    return new TextEncoder().encode(JSON.stringify(file));
+  }
+  const text = (s: string) => new TextEncoder().encode(s);
+
+  it.each([
+    { name: 'a text file', file: async () => text('hello'), message: NOT_A_BACKUP },
+    {
+      name: 'an image',
+      file: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0xff]),
+      message: NOT_A_BACKUP,
+    },
+    { name: 'another JSON file', file: async () => text('{"words":[]}'), message: NOT_A_BACKUP },
+    {
+      name: 'a truncated export',
+      file: async () => (await exported()).slice(0, 120),
+      message: TRUNCATED,
+    },
+    {
+      name: 'an altered count',
+      file: async () =>
+        text(
+          new TextDecoder().decode(await exported()).replace('"study_count":4', '"study_count":40'),
+        ),
+      message: CHECKSUM_FAILED,
+    },
+    {
+      name: 'a newer format version',
+      file: () => reencoded((f) => (f.format_version = BACKUP_FORMAT_VERSION + 1)),
+      message: newerVersion(BACKUP_FORMAT_VERSION + 1),
+    },
+    {
+      name: 'a negative count behind a good checksum',
+      file: () =>
+        reencoded(
+          (f) => ((f.payload as { words: { study_count: number }[] }).words[0].study_count = -1),
+        ),
+      message: invalidContent('“banana”的学习次数无效'),
+    },
+    {
+      name: 'a book outside the catalogue',
+      file: () =>
+        reencoded(
+          (f) =>
+            ((
+              f.payload as { preferences: { selected_word_books: string[] } }
+            ).preferences.selected_word_books = ['GRE']),
+        ),
+      message: invalidContent('单词本选择无效'),
+    },
+  ])('$name', async ({ file, message }) => {
+    await learnerDevice();
+    const bytes = await file();
+    const before = await states();
+    const selection = (await prefs()).getStringList('selected_word_books');
+    const service = new BackupService();
+    const planning = service.planFileImport('x', bytes.length, async () => bytes);
+    await expect(planning).rejects.toThrow(BackupFileError);
+    await expect(planning).rejects.toThrow(message);
+    expect(await states()).toEqual(before);
+    expect((await prefs()).getStringList('selected_word_books')).toEqual(selection);
+  });
+
+  it('refuses a file above the cap before reading it', async () => {
+    let read = false;
+    const planning = new BackupService().planFileImport('big', MAX_BACKUP_BYTES + 1, async () => {
+      read = true;
+      return new Uint8Array();
+    });
+    await expect(planning).rejects.toThrow(TOO_LARGE);
+    expect(read).toBe(false);
+  });
+});
+
+describe('an import that fails half-way', () => {
+  it('puts the words back when the preferences cannot be written, and keeps a copy aside', async () => {
+    await learnerDevice();
+    const bytes = await exported();
+    const db = await new DatabaseService().database;
+    await db.execute(`UPDATE words SET study_count = 1, is_mastered = 0 WHERE word = 'cherry'`);
+    const before = await states();
+    fakes.preferences.failWrites = new Error('disk full');
+    const service = new BackupService();
+    const plan = await service.planFileImport('f', bytes.length, async () => bytes);
+    await expect(service.apply(plan)).rejects.toThrow('disk full');
+    expect(await states()).toEqual(before);
+    expect(await fakes.sqlite.databaseExists(beforeImportPathOf(PATH))).toBe(true);
+  });
+});
+
+describe('restore from a kept database', () => {
+  it('lists the seeding backups and the copy before an import, and reads a backup by headword', async () => {
+    await learnerDevice();
+    const live = await fakes.sqlite.readDatabaseBytes(PATH);
+    await fakes.sqlite.writeDatabaseBytes(`${PATH}.backup`, live);
+    await fakes.sqlite.writeDatabaseBytes(`${PATH}.backup-2026-12-20-055006`, live);
+    await fakes.sqlite.writeDatabaseBytes(`${PATH}.backup-2026-12-21-101010`, new Uint8Array(9));
+    const db = await new DatabaseService().database;
+    await db.execute('UPDATE words SET study_count = 0, is_mastered = 0, last_study_at = NULL');
+    const service = new BackupService();
+    const points = await service.listRestorePoints();
+    expect(points.map((p) => p.label)).toEqual([
+      '早期版本的自动备份',
+      '自动备份 2026-12-20 05:50:06',
+      '自动备份 2026-12-21 10:10:10',
+    ]);
+    await expect(service.planRestore(points[2])).rejects.toThrow(/^无法读取这份备份：/);
+
+    const plan = await service.planRestore(points[1]);
+    expect(plan.payload.preferences).toBeNull();
+    const selection = (await prefs()).getStringList('selected_word_books');
+    await service.apply(plan);
+    expect((await states()).filter((s) => !s.includes('|0|0|'))).toEqual([
+      'banana|4|0|2026-12-19T08:00:00.000|2026-12-20T08:00:00.000',
+      'cherry|12|1||',
+      'gone|0|1||',
+    ]);
+    expect((await prefs()).getStringList('selected_word_books')).toEqual(selection);
+    expect((await service.listRestorePoints()).at(-1)!.label).toBe('最近一次导入前的学习记录');
+  });
+});
