@@ -101,12 +101,14 @@ export class PlaybackCycle {
   private _closed = false;
   private readonly _downloads = new AbortController();
   private readonly _unsubscribe: () => void;
+  private readonly _unsubscribeInterruption: () => void;
 
   constructor(
     private readonly _host: PlaybackHost,
     private readonly _cache: MediaCache = MediaCache.instance,
   ) {
     this._unsubscribe = this.player.onComplete(() => this._clipEnded());
+    this._unsubscribeInterruption = this.player.onInterruption(() => this._interrupted());
   }
 
   get snapshot(): PlaybackSnapshot {
@@ -135,6 +137,7 @@ export class PlaybackCycle {
     this._request++;
     this._cancelGap();
     this._unsubscribe();
+    this._unsubscribeInterruption();
     this._downloads.abort();
     void this.player.dispose().catch(() => undefined);
   }
@@ -167,7 +170,28 @@ export class PlaybackCycle {
     if (this.cycleOn) this.startGap();
   }
 
-  /** Arms the gap; when it ends, the cycle plays the word that is current then. */
+  /**
+   * Something outside the app paused the clip (a call, another app's audio, headphones pulled):
+   * the cycle goes off as if pause had been pressed, so nothing plays on by itself afterwards, and
+   * play resumes on the same word. A started pass was counted as it started; raising the request
+   * keeps the interrupted pass from doing more. An example or single play goes quiet alike.
+   */
+  private _interrupted(): void {
+    if (this._closed) return;
+    this._request++;
+    this._cancelGap();
+    const selected = selectedExample(this._state.sounding);
+    const sounding: Sounding =
+      selected === null ? NOTHING : { kind: 'pausedExample', sentence: selected };
+    this._set({ cycle: 'off', sounding });
+  }
+
+  /**
+   * Arms the gap; when it ends, the cycle plays the word that is current then. A plain timer from
+   * the clip's `ended` holds on a hidden page too: Chromium exempts a page that is audible, or was
+   * within the last seconds, from background timer throttling, and the gap starts the moment a
+   * clip has ended. It needs no media element either, which the device's voice does not have.
+   */
   startGap(): void {
     this._cancelGap();
     this._gapTimer = setTimeout(() => {

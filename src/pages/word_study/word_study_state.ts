@@ -11,6 +11,7 @@ import { OssHelper } from '../../services/oss_helper';
 import { UrlService } from '../../services/url_service';
 import { WordCloudController } from '../../widgets/word_cloud';
 import { routes } from '../routes';
+import { bindMediaSession } from './media_session_binding';
 import { PlaybackCycle, selectedExample, type PlaybackSnapshot } from './playback_cycle';
 
 export { PLAY_GAP_MS } from './playback_cycle';
@@ -53,6 +54,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   private _masteredMove: ReturnType<typeof setTimeout> | null = null;
   /** Aborts the screen's prefetches and picture loads when it closes. */
   private _downloads!: AbortController;
+  private _unbindMediaSession!: () => void;
 
   /** The one player of the screen, owned by its playback cycle. */
   get _audioPlayer(): AudioPlayer {
@@ -96,6 +98,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     this._downloads = new AbortController();
     this._masteredMove = null;
     this._initAudioPlayer();
+    this._unbindMediaSession = bindMediaSession(this);
     const { initialWords, initialIndex } = this.widget;
     if (!initialWords) {
       this._setInitFuture(this._initialize({ loadWords: true }));
@@ -110,6 +113,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     if (this._masteredMove) clearTimeout(this._masteredMove);
     this._masteredMove = null;
     this._downloads.abort();
+    this._unbindMediaSession();
     this._cycle.dispose();
   }
 

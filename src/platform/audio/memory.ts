@@ -24,6 +24,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Set to hold play() until the test resolves it. */
   holdPlay: Promise<void> | null = null;
   private readonly _listeners = new Set<() => void>();
+  private readonly _interruptionListeners = new Set<() => void>();
 
   constructor(private readonly _files: FilesPlatform) {}
 
@@ -64,17 +65,30 @@ export class FakeAudioPlayer implements AudioPlayer {
     return () => this._listeners.delete(listener);
   }
 
+  onInterruption(listener: () => void): () => void {
+    this._interruptionListeners.add(listener);
+    return () => this._interruptionListeners.delete(listener);
+  }
+
   async dispose(): Promise<void> {
     this.calls.push({ op: 'dispose' });
     this.disposed = true;
     this.playing = null;
     this._listeners.clear();
+    this._interruptionListeners.clear();
   }
 
   /** The clip that is sounding plays to its end. */
   finishClip(): void {
     this.playing = null;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Something outside the app pauses the sounding clip; nothing happens when none is sounding. */
+  interrupt(): void {
+    if (this.playing === null) return;
+    this.playing = null;
+    for (const listener of [...this._interruptionListeners]) listener();
   }
 
   plays(): string[] {
