@@ -346,6 +346,9 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
       starting: (word) => this._wordCloudController.add(word.word),
       played: (word) => this._databaseService.updateStudyRecord(word.id),
       changed: () => this.setState(),
+      tell: (message) => {
+        if (this.mounted) this.context.messenger.showMessage(message, 3000);
+      },
     });
   }
 

@@ -119,7 +119,14 @@ export class WebFiles implements FilesPlatform {
     const dir = (await this._dir(parts.slice(0, -1), true))!;
     const tempName = `.${name}.${uniqueSuffix()}.part`;
     const handle = (await dir.getFileHandle(tempName, { create: true })) as MovableHandle;
-    const stream = await handle.createWritable();
+    let stream: FileSystemWritableFileStream;
+    try {
+      stream = await handle.createWritable();
+    } catch (error) {
+      // Refused before a byte was written (a full storage): the empty temporary file goes too.
+      await removeReleased(dir, tempName);
+      throw error;
+    }
     let open = true;
     const discard = async () => {
       if (open) {
