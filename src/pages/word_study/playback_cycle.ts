@@ -58,12 +58,13 @@ export function selectedExample(sounding: Sounding): string | null {
 
 /**
  * How a text is sounded: which cache entry holds its clip. The entry's object is fetched when the
- * file is missing. A source that cannot name an entry logs why and gives null.
+ * file is missing. A source that cannot name an entry logs why, hands the failure to `failed` and
+ * gives null.
  */
 export interface ClipSource {
   /** Names the text in the report of a failed download: "单词" or "例句". */
   readonly label: '单词' | '例句';
-  locate(text: string): Promise<MediaEntry | null>;
+  locate(text: string, failed?: (error: unknown) => void): Promise<MediaEntry | null>;
 }
 
 /** What the cycle needs from its screen. */
@@ -79,6 +80,11 @@ export interface PlaybackHost {
   changed(): void;
   /** A failure the learner is told of, in a message bar. */
   tell(message: string): void;
+}
+
+/** What the learner is told when a clip could not be kept for want of storage, or null. */
+function storageFullText(failure: unknown): string | null {
+  return userErrorKind(failure) === 'storage' ? playFailureText('storageFull') : null;
 }
 
 /** A play that a newer request (a move, the play control, an example, closing) has overtaken. */
@@ -194,11 +200,15 @@ export class PlaybackCycle {
     debugPrint(`开始播放单词: ${word.word}`);
     this._set({ cycle: 'on', sounding: { kind: 'cycleClip' } });
     try {
-      const entry = await this._host.word.locate(word.word);
+      let pathFailure: unknown = null;
+      const entry = await this._host.word.locate(word.word, (error) => (pathFailure = error));
       current();
       if (!entry) {
         debugPrint('获取音频路径失败');
         this._set(STOPPED);
+        // A storage too full for even the cache folder keeps no clip at all.
+        const full = storageFullText(pathFailure);
+        if (full !== null) this._host.tell(full);
         return;
       }
       let sounding = false;
@@ -248,10 +258,7 @@ export class PlaybackCycle {
       debugPrint('删除可能损坏的缓存文件');
       await this._cache.evict(entry);
     }
-    const cause = error instanceof Error ? error.cause : undefined;
-    return cause !== undefined && userErrorKind(cause) === 'storage'
-      ? playFailureText('storageFull')
-      : null;
+    return storageFullText(error instanceof Error ? error.cause : null);
   }
 
   /**

@@ -246,6 +246,7 @@ describe('playback failures', () => {
       expect(playback()).toEqual(STOPPED);
       expect(player.calls).toEqual([]);
       expect(cloud).toEqual([]);
+      expect(ui.messages).toEqual([]);
     },
   );
 
@@ -346,31 +347,42 @@ describe('playback failures', () => {
     expect(await studyCount('alpha')).toBe(3);
   });
 
-  it('a full storage in the middle of a download leaves no file, says so and stops the cycle', async () => {
-    serveAudio();
-    await open({ tag: 'CET4' });
-    const openWriter = fakes.files.openWriter.bind(fakes.files);
-    vi.spyOn(fakes.files, 'openWriter').mockImplementation(async (path) => {
-      const writer = await openWriter(path);
-      return {
-        ...writer,
-        write: async (chunk) => {
-          await writer.write(chunk.subarray(0, 3));
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        },
-      };
-    });
-    state._togglePlay();
-    await flush();
-    expect(log).toContain('Download failed: QuotaExceededError: The quota has been exceeded.');
-    expect(log).toContain('播放过程出错: Error: 下载音频文件失败或文件不存在');
-    expect(ui.messages).toEqual([['播放失败：设备存储空间已满，录音无法保存', 3000]]);
-    expect([...fakes.files.files.keys()].filter((p) => p.includes('word_audios'))).toEqual([]);
-    await elapse(1000);
-    expect(playback()).toEqual(STOPPED);
-    expect(player.plays()).toEqual([]);
-    expect(await studyCount('alpha')).toBe(0);
-  });
+  const quotaExceeded = () =>
+    new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const REFUSALS = {
+    'the cache folder': () => fakes.files.failing.set('createDirectory', quotaExceeded()),
+    'the middle of the download': () => {
+      const openWriter = fakes.files.openWriter.bind(fakes.files);
+      vi.spyOn(fakes.files, 'openWriter').mockImplementation(async (path) => {
+        const writer = await openWriter(path);
+        return {
+          ...writer,
+          write: async (chunk) => {
+            await writer.write(chunk.subarray(0, 3));
+            throw quotaExceeded();
+          },
+        };
+      });
+    },
+  };
+
+  it.each(Object.entries(REFUSALS))(
+    'a full storage refusing %s leaves no file, says so and stops the cycle',
+    async (_where, refuse) => {
+      serveAudio();
+      await open({ tag: 'CET4' });
+      refuse();
+      state._togglePlay();
+      await flush();
+      expect(log).toContainEqual(expect.stringMatching(/QuotaExceededError: The quota has/));
+      expect(ui.messages).toEqual([['播放失败：设备存储空间已满，录音无法保存', 3000]]);
+      expect([...fakes.files.files.keys()].filter((p) => p.includes('word_audios'))).toEqual([]);
+      await elapse(1000);
+      expect(playback()).toEqual(STOPPED);
+      expect(player.plays()).toEqual([]);
+      expect(await studyCount('alpha')).toBe(0);
+    },
+  );
 });
 
 describe('overtaken plays', () => {

@@ -119,14 +119,7 @@ export class WebFiles implements FilesPlatform {
     const dir = (await this._dir(parts.slice(0, -1), true))!;
     const tempName = `.${name}.${uniqueSuffix()}.part`;
     const handle = (await dir.getFileHandle(tempName, { create: true })) as MovableHandle;
-    let stream: FileSystemWritableFileStream;
-    try {
-      stream = await handle.createWritable();
-    } catch (error) {
-      // Refused before a byte was written (a full storage): the empty temporary file goes too.
-      await removeReleased(dir, tempName);
-      throw error;
-    }
+    const stream = await handle.createWritable();
     let open = true;
     const discard = async () => {
       if (open) {
