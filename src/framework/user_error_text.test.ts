@@ -59,6 +59,18 @@ describe('userErrorText', () => {
       '设备存储空间已满或被浏览器禁止使用',
     ],
     [
+      "the database's full file",
+      named('SQLite3Error', 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'),
+      'storage',
+      '设备存储空间已满或被浏览器禁止使用',
+    ],
+    [
+      'a write the storage pool was refused, as its Worker passes it on',
+      named('SQLite3Error', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
+      'storageWrite',
+      '无法写入设备存储，存储空间可能已满',
+    ],
+    [
       "the storage pool's lock",
       named('NoModificationAllowedError', 'Access Handles cannot be created'),
       'heldElsewhere',
@@ -97,5 +109,5 @@ test('each play failure reads "播放失败：" and its own reason', () => {
     playFailureText(reason as keyof typeof PLAY_FAILURE_REASONS),
   );
   expect(texts.every((text) => /^播放失败：\P{ASCII}+$/u.test(text))).toBe(true);
-  expect(new Set(texts).size).toBe(4);
+  expect(new Set(texts).size).toBe(texts.length);
 });

@@ -10,6 +10,7 @@ export type UserErrorKind =
   | 'refused'
   | 'notFound'
   | 'storage'
+  | 'storageWrite'
   | 'heldElsewhere'
   | 'unknownBook'
   | 'unplayable'
@@ -52,9 +53,16 @@ export function userErrorKind(error: unknown): UserErrorKind {
     return 'heldElsewhere';
   }
   if (UNKNOWN_BOOK.test(message)) return 'unknownBook';
-  if (name === 'QuotaExceededError' || name === 'SecurityError' || /quota/i.test(message)) {
+  if (
+    name === 'QuotaExceededError' ||
+    name === 'SecurityError' ||
+    /quota|SQLITE_FULL|database or disk is full/i.test(message)
+  ) {
     return 'storage';
   }
+  // The storage pool reports a write the browser refused (most often for want of space) as an
+  // I/O error, without the browser's own reason.
+  if (/SQLITE_IOERR|disk I\/O error/i.test(message)) return 'storageWrite';
   if (name === 'NotSupportedError') return 'unplayable';
   if (status !== null) {
     if (status === 404 || status === 410) return 'notFound';
@@ -99,6 +107,7 @@ const SENTENCES: Record<UserErrorKind, string> = {
   refused: '服务器拒绝了请求',
   notFound: '找不到所需的文件',
   storage: '设备存储空间已满或被浏览器禁止使用',
+  storageWrite: '无法写入设备存储，存储空间可能已满',
   heldElsewhere: '单词库已在另一个窗口中打开，请关闭其他窗口或标签页后重试',
   unknownBook: '保存的单词本不在本版本的单词本中',
   unplayable: '文件格式无法播放',
@@ -111,6 +120,7 @@ export const PLAY_FAILURE_REASONS = {
   bucketError: '无法从服务器获取录音',
   corruptFile: '录音文件已损坏',
   noVoice: '设备上没有可用的语音',
+  storageFull: '设备存储空间已满，录音无法保存',
 } as const;
 
 export type PlayFailureReason = keyof typeof PLAY_FAILURE_REASONS;

@@ -3,6 +3,13 @@ import { debugPrint } from '../framework/log';
 import { OssClient, type OssRequestOptions } from './oss_client';
 import { readOssSettings, type OssSettings } from './settings';
 
+/** What became of a download: stored or not, and the failure when one was raised. */
+export interface Download {
+  readonly stored: boolean;
+  /** Null for a stored object and for a success status other than 200. */
+  readonly error: unknown;
+}
+
 /** The app's one way to the object-storage bucket. */
 export class OssHelper {
   private static _shared: OssHelper | null = null;
@@ -47,12 +54,20 @@ export class OssHelper {
 
   /** Downloads an object into a file; true only when it was stored with status 200. Never fails. */
   async downloadFile(key: string, path: string, options: OssRequestOptions = {}): Promise<boolean> {
+    return (await this.download(key, path, options)).stored;
+  }
+
+  /**
+   * downloadFile with the failure kept, for a caller that tells the learner why: a full storage
+   * reads differently from a missing object. Never fails.
+   */
+  async download(key: string, path: string, options: OssRequestOptions = {}): Promise<Download> {
     try {
       const { status } = await this.client.downloadObject(key, path, options);
-      return status === 200;
+      return { stored: status === 200, error: null };
     } catch (error) {
       debugPrint(`Download failed: ${errorText(error)}`);
-      return false;
+      return { stored: false, error };
     }
   }
 }

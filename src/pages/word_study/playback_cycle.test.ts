@@ -50,6 +50,7 @@ beforeEach(async () => {
     starting: () => undefined,
     played: async () => void counted++,
     changed: () => seen.push(describeSnapshot(cycle.snapshot)),
+    tell: () => undefined,
   });
   player = cycle.player as FakeAudioPlayer;
 });

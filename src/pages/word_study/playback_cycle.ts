@@ -1,5 +1,6 @@
 import { errorStack, errorText } from '../../framework/error_text';
 import { debugPrint } from '../../framework/log';
+import { playFailureText, userErrorKind, userErrorText } from '../../framework/user_error_text';
 import type { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { platform } from '../../platform/registry';
@@ -57,12 +58,13 @@ export function selectedExample(sounding: Sounding): string | null {
 
 /**
  * How a text is sounded: which cache entry holds its clip. The entry's object is fetched when the
- * file is missing. A source that cannot name an entry logs why and gives null.
+ * file is missing. A source that cannot name an entry logs why, hands the failure to `failed` and
+ * gives null.
  */
 export interface ClipSource {
   /** Names the text in the report of a failed download: "单词" or "例句". */
   readonly label: '单词' | '例句';
-  locate(text: string): Promise<MediaEntry | null>;
+  locate(text: string, failed?: (error: unknown) => void): Promise<MediaEntry | null>;
 }
 
 /** What the cycle needs from its screen. */
@@ -76,6 +78,13 @@ export interface PlaybackHost {
   played(word: Word): Promise<void>;
   /** The snapshot changed. */
   changed(): void;
+  /** A failure the learner is told of, in a message bar. */
+  tell(message: string): void;
+}
+
+/** What the learner is told when a clip could not be kept for want of storage, or null. */
+function storageFullText(failure: unknown): string | null {
+  return userErrorKind(failure) === 'storage' ? playFailureText('storageFull') : null;
 }
 
 /** A play that a newer request (a move, the play control, an example, closing) has overtaken. */
@@ -211,16 +220,22 @@ export class PlaybackCycle {
     if (this._closed || !this.cycleOn || !word || this.busy) return;
     const request = this._request;
     const current = () => this._stillCurrent(request);
+    let told: string | null = null;
     debugPrint(`开始播放单词: ${word.word}`);
     this._set({ cycle: 'on', sounding: { kind: 'cycleClip' } });
     try {
-      const entry = await this._host.word.locate(word.word);
+      let pathFailure: unknown = null;
+      const entry = await this._host.word.locate(word.word, (error) => (pathFailure = error));
       current();
       if (!entry) {
         debugPrint('获取音频路径失败');
         this._set(STOPPED);
+        // A storage too full for even the cache folder keeps no clip at all.
+        const full = storageFullText(pathFailure);
+        if (full !== null) this._host.tell(full);
         return;
       }
+      let sounding = false;
       try {
         debugPrint('停止当前播放');
         await this.player.stop();
@@ -229,16 +244,11 @@ export class PlaybackCycle {
         await this._playFromCache(entry, this._host.word, CYCLE_RATE, current, () =>
           this._host.starting(word),
         );
+        sounding = true;
         await this._host.played(word);
       } catch (error) {
         if (error instanceof StalePlay) throw error;
-        debugPrint(`音频播放错误: ${errorText(error)}`);
-        debugPrint(`错误堆栈: ${errorStack(error)}`);
-        current();
-        if (await this._cache.isCached(entry)) {
-          debugPrint('删除可能损坏的缓存文件');
-          await this._cache.evict(entry);
-        }
+        told = await this._cyclePlayFailed(error, entry, sounding, current);
         throw error;
       }
     } catch (error) {
@@ -248,7 +258,31 @@ export class PlaybackCycle {
       if (request !== this._request) return;
       this._cancelGap();
       this._set(STOPPED);
+      if (told !== null) this._host.tell(told);
     }
+  }
+
+  /**
+   * A cycle's play failed once it had stopped the player. Only a file the play could not use is
+   * suspect: when the clip was already sounding, the failure was the count's (the database could
+   * not commit), and the file that has just played well is kept. Gives what the learner is told
+   * once the cycle has stopped, or null.
+   */
+  private async _cyclePlayFailed(
+    error: unknown,
+    entry: MediaEntry,
+    sounding: boolean,
+    current: () => void,
+  ): Promise<string | null> {
+    debugPrint(`音频播放错误: ${errorText(error)}`);
+    debugPrint(`错误堆栈: ${errorStack(error)}`);
+    current();
+    if (sounding) return `记录学习失败: ${userErrorText(error)}`;
+    if (await this._cache.isCached(entry)) {
+      debugPrint('删除可能损坏的缓存文件');
+      await this._cache.evict(entry);
+    }
+    return storageFullText(error instanceof Error ? error.cause : null);
   }
 
   /**
@@ -353,14 +387,14 @@ export class PlaybackCycle {
       debugPrint(`使用本地缓存音频: ${entry.path}`);
     } else {
       debugPrint('从OSS下载音频');
-      const stored = await this._cache.fetch(entry, { signal: this._downloads.signal });
+      const download = await this._cache.download(entry, { signal: this._downloads.signal });
       current();
-      if (!stored || !(await this._cache.isCached(entry))) {
+      if (!download.stored || !(await this._cache.isCached(entry))) {
         debugPrint('下载音频文件失败或文件不存在:');
         debugPrint(`${source.label}: ${entry.ref.text}`);
         debugPrint(`MD5: ${UrlService.instance.getWordHash(entry.ref.text)}`);
         debugPrint(`OSS路径: ${entry.key}`);
-        throw new Error(DOWNLOAD_FAILED);
+        throw new Error(DOWNLOAD_FAILED, { cause: download.error ?? undefined });
       }
       debugPrint('下载成功，开始播放');
     }

@@ -20,6 +20,7 @@ import {
   stackOf,
   state,
   STOPPED,
+  ui,
   studyCount,
   urls,
   setUpStudyFixture,
@@ -245,6 +246,7 @@ describe('playback failures', () => {
       expect(playback()).toEqual(STOPPED);
       expect(player.calls).toEqual([]);
       expect(cloud).toEqual([]);
+      expect(ui.messages).toEqual([]);
     },
   );
 
@@ -273,6 +275,7 @@ describe('playback failures', () => {
       expect(player.plays()).toEqual([]);
       expect([...fakes.files.files.keys()].filter((p) => p.includes('audios'))).toEqual([]);
       expect(await studyCount('alpha')).toBe(0);
+      expect(ui.messages).toEqual([]);
     },
   );
 
@@ -305,26 +308,81 @@ describe('playback failures', () => {
     },
   );
 
-  it('a failing study update deletes the file and stops the cycle', async () => {
+  it('a count the database cannot commit keeps the file, says so and stops the cycle', async () => {
     serveAudio();
     await open({ tag: 'CET4' });
-    vi.spyOn(state._databaseService, 'updateStudyRecord').mockRejectedValueOnce(
-      new Error('locked'),
-    );
     state._togglePlay();
     await flush();
-    expect(log.slice(log.indexOf('下载成功，开始播放') + 1)).toEqual([
-      '音频播放错误: Error: locked',
-      stackOf('Error: locked'),
-      '删除可能损坏的缓存文件',
-      '播放过程出错: Error: locked',
-      stackOf('Error: locked'),
+    player.finishClip();
+    await elapse(100);
+    expect(await studyCount('alpha')).toBe(2);
+    // What the storage pool's Worker passes on when the browser refuses the journal's growth.
+    const refused = Object.assign(
+      new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
+      { name: 'SQLite3Error' },
+    );
+    vi.spyOn(state._databaseService, 'updateStudyRecord').mockRejectedValueOnce(refused);
+    log.length = 0;
+    player.finishClip();
+    await elapse(100);
+    const error = `SQLite3Error: ${refused.message}`;
+    expect(log.slice(log.indexOf(`使用本地缓存音频: ${wordPath('alpha')}`) + 1)).toEqual([
+      `音频播放错误: ${error}`,
+      stackOf(error),
+      `播放过程出错: ${error}`,
+      stackOf(error),
     ]);
-    expect(exists(wordPath('alpha'))).toBe(false);
-    await elapse(1000);
+    expect(ui.messages).toEqual([['记录学习失败: 无法写入设备存储，存储空间可能已满', 3000]]);
+    expect(exists(wordPath('alpha'))).toBe(true);
     expect(playback()).toEqual(STOPPED);
-    expect(player.plays()).toHaveLength(1);
+    await elapse(1000);
+    expect(player.plays()).toHaveLength(3);
+    expect(await studyCount('alpha')).toBe(2);
+
+    // The kept file plays again without a download, and counts once the database commits.
+    state._togglePlay();
+    await flush();
+    expect(player.plays()).toHaveLength(4);
+    expect(requestsFor(fakes, urls.getWordAudioUrl('alpha'))).toBe(1);
+    expect(await studyCount('alpha')).toBe(3);
   });
+
+  const quotaExceeded = () =>
+    new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const REFUSALS = {
+    'the cache folder': () => fakes.files.failing.set('createDirectory', quotaExceeded()),
+    'the middle of the download': () => {
+      const openWriter = fakes.files.openWriter.bind(fakes.files);
+      vi.spyOn(fakes.files, 'openWriter').mockImplementation(async (path) => {
+        const writer = await openWriter(path);
+        return {
+          ...writer,
+          write: async (chunk) => {
+            await writer.write(chunk.subarray(0, 3));
+            throw quotaExceeded();
+          },
+        };
+      });
+    },
+  };
+
+  it.each(Object.entries(REFUSALS))(
+    'a full storage refusing %s leaves no file, says so and stops the cycle',
+    async (_where, refuse) => {
+      serveAudio();
+      await open({ tag: 'CET4' });
+      refuse();
+      state._togglePlay();
+      await flush();
+      expect(log).toContainEqual(expect.stringMatching(/QuotaExceededError: The quota has/));
+      expect(ui.messages).toEqual([['播放失败：设备存储空间已满，录音无法保存', 3000]]);
+      expect([...fakes.files.files.keys()].filter((p) => p.includes('word_audios'))).toEqual([]);
+      await elapse(1000);
+      expect(playback()).toEqual(STOPPED);
+      expect(player.plays()).toEqual([]);
+      expect(await studyCount('alpha')).toBe(0);
+    },
+  );
 });
 
 describe('overtaken plays', () => {

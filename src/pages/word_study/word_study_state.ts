@@ -248,11 +248,12 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
 
   // Media cache
 
-  async _getAudioPath(word: string): Promise<string | null> {
+  async _getAudioPath(word: string, failed?: (error: unknown) => void): Promise<string | null> {
     try {
       return await this._mediaCache.pathOf({ kind: 'wordAudio', text: word });
     } catch (error) {
       debugPrint(`获取音频路径失败: ${errorText(error)}`);
+      failed?.(error);
       return null;
     }
   }
@@ -267,10 +268,13 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   }
 
   /** The cache entry of a word's or a sentence's clip, found through the two path lookups. */
-  private async _audioEntry(ref: MediaRef): Promise<MediaEntry | null> {
+  private async _audioEntry(
+    ref: MediaRef,
+    failed?: (error: unknown) => void,
+  ): Promise<MediaEntry | null> {
     const path =
       ref.kind === 'wordAudio'
-        ? await this._getAudioPath(ref.text)
+        ? await this._getAudioPath(ref.text, failed)
         : await this._getExampleAudioPath(ref.text);
     return path === null ? null : this._mediaCache.entryAt(ref, path);
   }
@@ -342,7 +346,10 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   _initAudioPlayer(): void {
     this._cycle = new PlaybackCycle({
       currentWord: () => this.currentWord,
-      word: { label: '单词', locate: (text) => this._audioEntry({ kind: 'wordAudio', text }) },
+      word: {
+        label: '单词',
+        locate: (text, failed) => this._audioEntry({ kind: 'wordAudio', text }, failed),
+      },
       example: {
         label: '例句',
         locate: (text) => this._audioEntry({ kind: 'exampleAudio', text }),
@@ -350,6 +357,9 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
       starting: (word) => this._wordCloudController.add(word.word),
       played: (word) => this._databaseService.updateStudyRecord(word.id),
       changed: () => this.setState(),
+      tell: (message) => {
+        if (this.mounted) this.context.messenger.showMessage(message, 3000);
+      },
     });
   }
 

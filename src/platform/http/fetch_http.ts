@@ -1,4 +1,4 @@
-import type { FilesPlatform } from '../files/types';
+import type { AtomicWriter, FilesPlatform } from '../files/types';
 import {
   HttpStatusError,
   type HttpDownloadRequest,
@@ -67,9 +67,10 @@ export class FetchHttp implements HttpPlatform {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status };
       }
-      const writer = await this._files().openWriter(path);
+      const reader = response.body.getReader();
+      let writer: AtomicWriter | null = null;
       try {
-        const reader = response.body.getReader();
+        writer = await this._files().openWriter(path);
         let received = 0;
         for (;;) {
           armIdle();
@@ -90,7 +91,10 @@ export class FetchHttp implements HttpPlatform {
         clearTimeout(idle);
         await writer.commit();
       } catch (error) {
-        await writer.abort();
+        // The write's own failure (a full storage, say) is what the caller hears of, not the
+        // cancelled body's.
+        await writer?.abort();
+        await reader.cancel().catch(() => undefined);
         throw error;
       }
       return { status: response.status };

@@ -1,0 +1,181 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, inject, onTestFinished, test } from 'vitest';
+import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
+import { countPlays, studyStates, type WordState } from './support/study_hooks';
+import { HomeScreen } from './pages/home_screen';
+import { installAudioProbe, StudyScreen, wordAudioFile, wordAudioKey } from './pages/study_screen';
+
+// The postgraduate book of the small preset, in table order; only this file studies it.
+const [FIRST, SECOND, LAST] = ['sustainable', 'hypothesis', 'paradigm'];
+
+const chromium = sharedBrowser();
+
+/**
+ * The origin's storage quota as Chromium enforces it, set through the DevTools protocol. The
+ * override lasts until it is lifted; each test's profile lifts it before it closes.
+ */
+class Quota {
+  private constructor(
+    private readonly _cdp: CDPSession,
+    private readonly _origin: string,
+  ) {}
+
+  static async of(context: BrowserContext, page: Page): Promise<Quota> {
+    return new Quota(await context.newCDPSession(page), new URL(inject('appUrl')).origin);
+  }
+
+  async usage(): Promise<number> {
+    return (await this._cdp.send('Storage.getUsageAndQuota', { origin: this._origin })).usage;
+  }
+
+  /** Leaves `bytes` free beyond what the origin holds now. */
+  async leave(bytes: number): Promise<void> {
+    const quotaSize = (await this.usage()) + bytes;
+    await this._cdp.send('Storage.overrideQuotaForOrigin', { origin: this._origin, quotaSize });
+  }
+
+  async lift(): Promise<void> {
+    await this._cdp.send('Storage.overrideQuotaForOrigin', { origin: this._origin });
+  }
+}
+
+/**
+ * A fresh profile with the book selected and seeded, on its study screen at its first word; it
+ * closes when the test ends.
+ */
+async function openBook() {
+  const context = await chromium.newProfile();
+  await installAudioProbe(context);
+  await preselectBooks(context, ['PG']);
+  const app = await openApp(context);
+  await new HomeScreen(app.page).card('考研词汇').waitFor();
+  const study = await StudyScreen.open(app.page, '考研词汇');
+  await study.cardOf(FIRST).waitFor();
+  const quota = await Quota.of(context, app.page);
+  onTestFinished(async () => {
+    await quota.lift();
+    await context.close();
+  });
+  return { ...app, context, study, quota };
+}
+
+const count = (states: WordState[], word: string) =>
+  states.find((state) => state.word === word)?.study_count ?? 0;
+
+async function integrity(page: Page): Promise<string[]> {
+  const rows = await sql<{ integrity_check: string }>(page, 'PRAGMA integrity_check');
+  return rows.map((row) => row.integrity_check);
+}
+
+async function wordId(page: Page, word: string): Promise<number> {
+  const [row] = await sql<{ id: number }>(page, 'SELECT id FROM words WHERE word = ?', [word]);
+  return row.id;
+}
+
+describe('a full disk', () => {
+  test('no room at all: the cache folder is refused, the learner is told, nothing is kept or changed, and play works once there is room', async () => {
+    const { page, study, quota, errors } = await openBook();
+    await countPlays(page, await wordId(page, SECOND), 3);
+    const seeded = await studyStates(page);
+
+    await quota.leave(0);
+    await study.playButton.click();
+    const message = page.getByRole('alert');
+    await message.waitFor();
+    expect(await message.textContent()).toBe('播放失败：设备存储空间已满，录音无法保存');
+    await study.playButton.waitFor();
+    const lines = (await study.logLines()).map((line) => line.text);
+    expect(lines).toContainEqual(expect.stringMatching(/^获取音频路径失败: QuotaExceededError: /));
+    expect(await study.cacheEntries('word_audios')).toEqual([]);
+    expect(await study.mediaEvents()).toEqual([]);
+    expect(await studyStates(page)).toEqual(seeded);
+    expect(await integrity(page)).toEqual(['ok']);
+
+    await quota.lift();
+    await study.playButton.click();
+    await study.waitForMediaEvents('ended', 1);
+    await study.pauseButton.click();
+    expect(await study.cacheEntries('word_audios')).toEqual([wordAudioFile(FIRST)]);
+    expect(count(await studyStates(page), FIRST)).toBeGreaterThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('a clip the storage cannot hold is told and stops the cycle, leaving no file; counts go on committing up to it', async () => {
+    const { context, page, study, quota, errors } = await openBook();
+    await countPlays(page, await wordId(page, SECOND), 3);
+    await study.playButton.click();
+    await study.waitForMediaEvents('ended', 2);
+    await study.pauseButton.click();
+    const seeded = await studyStates(page);
+    expect(count(seeded, FIRST)).toBeGreaterThanOrEqual(2);
+
+    // Room for the database's commits (a journal of a few pages) but not for the next clip: the
+    // word clips the local bucket renders are a few kilobytes, so this one is served large.
+    const large = Buffer.alloc(256 * 1024, 0xff);
+    await context.route(`**/${wordAudioKey(LAST)}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'audio/mpeg', body: large }),
+    );
+    await quota.leave(96 * 1024);
+
+    const played = (await study.mediaEvents()).filter((e) => e.type === 'ended').length;
+    await study.playButton.click();
+    await study.waitForMediaEvents('ended', played + 2);
+    // A clip from the cache is still counted under the small quota.
+    await expect
+      .poll(async () => count(await studyStates(page), FIRST))
+      .toBeGreaterThanOrEqual(count(seeded, FIRST) + 2);
+
+    await study.previousButton.click();
+    await study.cardOf(LAST).waitFor();
+    const message = page.getByRole('alert');
+    await message.waitFor();
+    expect(await message.textContent()).toBe('播放失败：设备存储空间已满，录音无法保存');
+    await study.playButton.waitFor();
+    const lines = (await study.logLines()).map((line) => line.text);
+    expect(lines).toContainEqual(expect.stringMatching(/^Download failed: QuotaExceededError: /));
+    // Nothing of the refused clip is left, not even its temporary file.
+    expect(await study.cacheEntries('word_audios')).toEqual([wordAudioFile(FIRST)]);
+
+    const after = await studyStates(page);
+    expect(count(after, SECOND)).toBe(3);
+    expect(count(after, FIRST)).toBeGreaterThanOrEqual(count(seeded, FIRST) + 2);
+    expect(count(after, LAST)).toBe(0);
+    expect(await integrity(page)).toEqual(['ok']);
+    expect(errors).toEqual([]);
+  });
+
+  test('a quota that takes the clip but not the count: the learner is told, the clip is kept and counts once there is room', async () => {
+    const { page, study, quota, errors } = await openBook();
+    await countPlays(page, await wordId(page, SECOND), 3);
+    const seeded = await studyStates(page);
+
+    // A few kilobytes: the clip fits, the commit's journal does not.
+    await quota.leave(16 * 1024);
+    await study.playButton.click();
+    const message = page.getByRole('alert');
+    await message.waitFor();
+    expect(await message.textContent()).toBe('记录学习失败: 无法写入设备存储，存储空间可能已满');
+    await study.waitForMediaEvents('ended', 1);
+    await study.playButton.waitFor();
+    const lines = (await study.logLines()).map((line) => line.text);
+    expect(lines).toContainEqual(expect.stringMatching(/^音频播放错误: SQLite3Error: .*I\/O/));
+    expect(lines).not.toContain('删除可能损坏的缓存文件');
+    expect(await study.cacheEntries('word_audios')).toEqual([wordAudioFile(FIRST)]);
+    expect(await studyStates(page)).toEqual(seeded);
+    expect(await integrity(page)).toEqual(['ok']);
+
+    await quota.lift();
+    const logged = (await study.logLines()).length;
+    await study.playButton.click();
+    await study.waitForMediaEvents('ended', 2);
+    await study.pauseButton.click();
+    const replay = (await study.logLines()).slice(logged).map((line) => line.text);
+    expect(replay).toContain(`使用本地缓存音频: /tmp/word_audios/${wordAudioFile(FIRST)}`);
+    expect(replay).not.toContain('从OSS下载音频');
+    const after = await studyStates(page);
+    expect(count(after, FIRST)).toBeGreaterThanOrEqual(1);
+    expect(count(after, SECOND)).toBe(3);
+    expect(await integrity(page)).toEqual(['ok']);
+    expect(errors).toEqual([]);
+  });
+});
