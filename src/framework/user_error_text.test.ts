@@ -97,5 +97,5 @@ test('each play failure reads "播放失败：" and its own reason', () => {
     playFailureText(reason as keyof typeof PLAY_FAILURE_REASONS),
   );
   expect(texts.every((text) => /^播放失败：\P{ASCII}+$/u.test(text))).toBe(true);
-  expect(new Set(texts).size).toBe(4);
+  expect(new Set(texts).size).toBe(Object.keys(PLAY_FAILURE_REASONS).length);
 });

@@ -1,6 +1,6 @@
 import type { ObjectUrl } from '../platform/files/types';
 import { platform } from '../platform/registry';
-import { OssHelper } from './oss_helper';
+import { OssHelper, type Download } from './oss_helper';
 import { safeFileName, UrlService } from './url_service';
 
 /** The kinds of media kept on the device, each with its own naming in the bucket and the cache. */
@@ -57,7 +57,7 @@ const LAYOUTS: Record<MediaKind, Layout> = {
 };
 
 interface RunningDownload {
-  readonly done: Promise<boolean>;
+  readonly done: Promise<Download>;
   readonly controller: AbortController;
   users: number;
 }
@@ -106,12 +106,17 @@ export class MediaCache {
    * into the same file is shared, so a file is fetched once however many ask for it. A caller's
    * abort lets go of the download; it is cancelled once every caller has let go.
    */
-  fetch(entry: MediaEntry, { signal }: { signal?: AbortSignal } = {}): Promise<boolean> {
+  async fetch(entry: MediaEntry, options: { signal?: AbortSignal } = {}): Promise<boolean> {
+    return (await this.download(entry, options)).stored;
+  }
+
+  /** As fetch, saying why the file was not stored when it was not. */
+  download(entry: MediaEntry, { signal }: { signal?: AbortSignal } = {}): Promise<Download> {
     let running = this._running.get(entry.path);
     if (!running) {
       const controller = new AbortController();
       const done = OssHelper.instance
-        .downloadFile(entry.key, entry.path, { signal: controller.signal })
+        .download(entry.key, entry.path, { signal: controller.signal })
         .finally(() => {
           if (this._running.get(entry.path) === running) this._running.delete(entry.path);
         });

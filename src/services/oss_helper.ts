@@ -3,6 +3,9 @@ import { debugPrint } from '../framework/log';
 import { OssClient, type OssRequestOptions } from './oss_client';
 import { readOssSettings, type OssSettings } from './settings';
 
+/** How a download went: stored, or the failure that kept the object from its file. */
+export type Download = { stored: true } | { stored: false; error: unknown };
+
 /** The app's one way to the object-storage bucket. */
 export class OssHelper {
   private static _shared: OssHelper | null = null;
@@ -47,12 +50,19 @@ export class OssHelper {
 
   /** Downloads an object into a file; true only when it was stored with status 200. Never fails. */
   async downloadFile(key: string, path: string, options: OssRequestOptions = {}): Promise<boolean> {
+    return (await this.download(key, path, options)).stored;
+  }
+
+  /** Downloads an object into a file, saying why it was not stored when it was not. Never fails. */
+  async download(key: string, path: string, options: OssRequestOptions = {}): Promise<Download> {
     try {
       const { status } = await this.client.downloadObject(key, path, options);
-      return status === 200;
+      return status === 200
+        ? { stored: true }
+        : { stored: false, error: new Error(`HTTP ${status}`) };
     } catch (error) {
       debugPrint(`Download failed: ${errorText(error)}`);
-      return false;
+      return { stored: false, error };
     }
   }
 }

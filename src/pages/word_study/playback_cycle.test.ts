@@ -23,6 +23,8 @@ let player: FakeAudioPlayer;
 /** Every snapshot the view was told of, as "cycle/sounding[/example][+gap]". */
 let seen: string[];
 let counted: number;
+/** The messages the learner was shown. */
+let told: string[];
 
 const describeSnapshot = ({ cycle, sounding, gapArmed }: PlaybackSnapshot) =>
   [
@@ -43,6 +45,7 @@ beforeEach(async () => {
     await fakes.files.writeFile((await cache.entry(ref)).path, new TextEncoder().encode(ref.text));
   seen = [];
   counted = 0;
+  told = [];
   cycle = new PlaybackCycle({
     currentWord: () => WORD,
     word: { label: '单词', locate: (text) => cache.entry({ kind: 'wordAudio', text }) },
@@ -50,6 +53,7 @@ beforeEach(async () => {
     starting: () => undefined,
     played: async () => void counted++,
     changed: () => seen.push(describeSnapshot(cycle.snapshot)),
+    tell: (text) => told.push(text),
   });
   player = cycle.player as FakeAudioPlayer;
 });

@@ -1,10 +1,22 @@
 import { errorStack, errorText } from '../../framework/error_text';
 import { debugPrint } from '../../framework/log';
+import { clipFailureReason, type ClipFailureReason } from '../../framework/user_error_text';
 import type { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { platform } from '../../platform/registry';
 import { MediaCache, type MediaEntry } from '../../services/media_cache';
 import { UrlService } from '../../services/url_service';
+import {
+  isBusy,
+  NOTHING,
+  selectedExample,
+  STOPPED,
+  type ClipSource,
+  type PlaybackHost,
+  type PlaybackSnapshot,
+  type PlaybackState,
+} from './playback_state';
+import { clipFailureOf, markClipFailure, VoiceStandIn, type SpokenPlay } from './voice_stand_in';
 
 /** The gap between the end of a clip and the next play of the cycle. */
 export const PLAY_GAP_MS = 100;
@@ -13,70 +25,15 @@ const NORMAL_RATE = 1.0;
 
 const DOWNLOAD_FAILED = '下载音频文件失败或文件不存在';
 
-/** What the screen's one player is doing now. "Clip" includes preparing it (path, download). */
-export type Sounding =
-  | { readonly kind: 'nothing' }
-  | { readonly kind: 'cycleClip' }
-  /** The word once at normal speed; inside the cycle's gap when the cycle is on. */
-  | { readonly kind: 'single'; readonly selectedExample: string | null }
-  | { readonly kind: 'example'; readonly sentence: string }
-  /** An example paused by a second tap: nothing sounds, but the example stays selected. */
-  | { readonly kind: 'pausedExample'; readonly sentence: string };
-
-export interface PlaybackState {
-  readonly cycle: 'on' | 'off';
-  readonly sounding: Sounding;
-}
-
-/** What the view renders from, taken whole after every change. */
-export interface PlaybackSnapshot extends PlaybackState {
-  /** The 100 ms timer before the cycle's next play is armed. */
-  readonly gapArmed: boolean;
-}
-
-const NOTHING: Sounding = { kind: 'nothing' };
-const STOPPED: PlaybackState = { cycle: 'off', sounding: NOTHING };
-
-/** Whether a clip is being prepared or is sounding: the one guard against a second play. */
-export function isBusy(sounding: Sounding): boolean {
-  return sounding.kind === 'cycleClip' || sounding.kind === 'single' || sounding.kind === 'example';
-}
-
-/** The example whose control shows as selected. */
-export function selectedExample(sounding: Sounding): string | null {
-  switch (sounding.kind) {
-    case 'example':
-    case 'pausedExample':
-      return sounding.sentence;
-    case 'single':
-      return sounding.selectedExample;
-    default:
-      return null;
-  }
-}
-
-/**
- * How a text is sounded: which cache entry holds its clip. The entry's object is fetched when the
- * file is missing. A source that cannot name an entry logs why and gives null.
- */
-export interface ClipSource {
-  /** Names the text in the report of a failed download: "单词" or "例句". */
-  readonly label: '单词' | '例句';
-  locate(text: string): Promise<MediaEntry | null>;
-}
-
-/** What the cycle needs from its screen. */
-export interface PlaybackHost {
-  currentWord(): Word | undefined;
-  readonly word: ClipSource;
-  readonly example: ClipSource;
-  /** The cycle's clip of `word` is about to start: nothing can overtake it any more. */
-  starting(word: Word): void;
-  /** The cycle's clip of `word` has started: one study to count. */
-  played(word: Word): Promise<void>;
-  /** The snapshot changed. */
-  changed(): void;
-}
+export {
+  isBusy,
+  selectedExample,
+  type ClipSource,
+  type PlaybackHost,
+  type PlaybackSnapshot,
+  type PlaybackState,
+  type Sounding,
+} from './playback_state';
 
 /** A play that a newer request (a move, the play control, an example, closing) has overtaken. */
 class StalePlay extends Error {
@@ -101,16 +58,20 @@ export class PlaybackCycle {
   private _closed = false;
   private readonly _downloads = new AbortController();
   private readonly _unsubscribe: () => void;
+  private readonly _voice: VoiceStandIn;
 
   constructor(
     private readonly _host: PlaybackHost,
     private readonly _cache: MediaCache = MediaCache.instance,
   ) {
     this._unsubscribe = this.player.onComplete(() => this._clipEnded());
+    this._voice = new VoiceStandIn((text) => {
+      if (!this._closed) this._host.tell(text);
+    });
   }
 
   get snapshot(): PlaybackSnapshot {
-    return { ...this._state, gapArmed: this._gapTimer !== null };
+    return { ...this._state, gapArmed: this._gapTimer !== null, speaking: this._voice.speaking };
   }
 
   get state(): PlaybackState {
@@ -134,6 +95,7 @@ export class PlaybackCycle {
     this._closed = true;
     this._request++;
     this._cancelGap();
+    this._voice.cancel();
     this._unsubscribe();
     this._downloads.abort();
     void this.player.dispose().catch(() => undefined);
@@ -142,6 +104,7 @@ export class PlaybackCycle {
   /** The play control: the cycle on (playing the current word at once) or off (silent at once). */
   toggle(): void {
     this._request++;
+    this._voice.cancel();
     if (this.cycleOn) {
       this._cancelGap();
       void this.player.stop().catch(() => undefined);
@@ -156,6 +119,7 @@ export class PlaybackCycle {
   restart(): void {
     if (!this.cycleOn) return;
     this._request++;
+    this._voice.cancel();
     this._cancelGap();
     void this.player.stop().catch(() => undefined);
     this._set({ cycle: 'on', sounding: NOTHING });
@@ -189,6 +153,8 @@ export class PlaybackCycle {
     const current = () => this._stillCurrent(request);
     debugPrint(`开始播放单词: ${word.word}`);
     this._set({ cycle: 'on', sounding: { kind: 'cycleClip' } });
+    const known = this._voice.known(this._host.word.label, word.word);
+    if (known) return this._speakCycleWord(word, known, request);
     try {
       const entry = await this._host.word.locate(word.word);
       current();
@@ -205,7 +171,7 @@ export class PlaybackCycle {
         await this._playFromCache(entry, this._host.word, CYCLE_RATE, current, () =>
           this._host.starting(word),
         );
-        await this._host.played(word);
+        await this._counted(word);
       } catch (error) {
         if (error instanceof StalePlay) throw error;
         debugPrint(`音频播放错误: ${errorText(error)}`);
@@ -222,9 +188,55 @@ export class PlaybackCycle {
       debugPrint(`播放过程出错: ${errorText(error)}`);
       debugPrint(`错误堆栈: ${errorStack(error)}`);
       if (request !== this._request) return;
+      const reason = clipFailureOf(error);
+      if (reason) return this._speakCycleWord(word, reason, request);
       this._cancelGap();
       this._set(STOPPED);
     }
+  }
+
+  /** One study of the word, for a clip or an utterance that has started. */
+  private async _counted(word: Word): Promise<void> {
+    await this._host.played(word);
+  }
+
+  /** The cycle's pass spoken in place of its clip: counted as a clip is. */
+  private _speakCycleWord(word: Word, reason: ClipFailureReason, request: number): Promise<void> {
+    return this._sayInstead(word.word, reason, request, {
+      rate: CYCLE_RATE,
+      cycle: true,
+      starting: () => this._host.starting(word),
+      counted: () => this._counted(word),
+      stopped: () => {
+        this._cancelGap();
+        this._set(STOPPED);
+      },
+    });
+  }
+
+  /** A single play or an example spoken at normal speed, counted nowhere. */
+  private _speakOnDemand(
+    text: string,
+    reason: ClipFailureReason,
+    request: number,
+    stopped: () => void,
+  ) {
+    return this._sayInstead(text, reason, request, { rate: NORMAL_RATE, cycle: false, stopped });
+  }
+
+  private _sayInstead(
+    text: string,
+    reason: ClipFailureReason,
+    request: number,
+    play: Pick<SpokenPlay, 'rate' | 'cycle' | 'starting' | 'counted' | 'stopped'>,
+  ): Promise<void> {
+    return this._voice.sayInstead(text, reason, {
+      ...play,
+      current: () => this._stillCurrent(request),
+      isCurrent: () => request === this._request && !this._closed,
+      changed: () => this._host.changed(),
+      ended: () => this._clipEnded(),
+    });
   }
 
   /**
@@ -234,6 +246,7 @@ export class PlaybackCycle {
   async playExample(sentence: string): Promise<void> {
     if (this.busy && selectedExample(this._state.sounding) === sentence) {
       this._request++;
+      this._voice.cancel();
       await this.player.pause().catch(() => undefined);
       this._quiet();
       return;
@@ -249,6 +262,8 @@ export class PlaybackCycle {
       debugPrint(`播放例句: ${sentence}`);
       this._cancelGap();
       this._set({ cycle: 'off', sounding: { kind: 'example', sentence } });
+      const known = this._voice.known(this._host.example.label, sentence);
+      if (known) return this._speakOnDemand(sentence, known, request, () => this._exampleEnded());
       const entry = await this._host.example.locate(sentence);
       current();
       if (!entry) {
@@ -261,8 +276,14 @@ export class PlaybackCycle {
       if (error instanceof StalePlay) return;
       debugPrint(`播放过程出错: ${errorText(error)}`);
       if (request !== this._request) return;
-      this._set({ cycle: this._state.cycle, sounding: NOTHING });
+      const reason = clipFailureOf(error);
+      if (reason) return this._speakOnDemand(sentence, reason, request, () => this._exampleEnded());
+      this._exampleEnded();
     }
+  }
+
+  private _exampleEnded(): void {
+    this._set({ cycle: this._state.cycle, sounding: NOTHING });
   }
 
   /** The word once at normal speed, uncounted; ignored while a clip is busy. */
@@ -273,6 +294,8 @@ export class PlaybackCycle {
     debugPrint(`单独播放单词: ${word.word}`);
     const kept = selectedExample(this._state.sounding);
     this._set({ cycle: this._state.cycle, sounding: { kind: 'single', selectedExample: kept } });
+    const known = this._voice.known(this._host.word.label, word.word);
+    if (known) return this._speakOnDemand(word.word, known, request, () => this._quiet());
     try {
       const entry = await this._host.word.locate(word.word);
       current();
@@ -286,6 +309,8 @@ export class PlaybackCycle {
       if (error instanceof StalePlay) return;
       debugPrint(`播放过程出错: ${errorText(error)}`);
       if (request !== this._request) return;
+      const reason = clipFailureOf(error);
+      if (reason) return this._speakOnDemand(word.word, reason, request, () => this._quiet());
       this._quiet();
     }
   }
@@ -329,14 +354,18 @@ export class PlaybackCycle {
       debugPrint(`使用本地缓存音频: ${entry.path}`);
     } else {
       debugPrint('从OSS下载音频');
-      const stored = await this._cache.fetch(entry, { signal: this._downloads.signal });
+      const download = await this._cache.download(entry, { signal: this._downloads.signal });
+      const missing = download.stored
+        ? !(await this._cache.isCached(entry)) && 'missingClip'
+        : !this._closed && clipFailureReason(download.error);
+      if (missing) this._voice.remember(source.label, entry.ref.text, missing);
       current();
-      if (!stored || !(await this._cache.isCached(entry))) {
+      if (!download.stored || missing) {
         debugPrint('下载音频文件失败或文件不存在:');
         debugPrint(`${source.label}: ${entry.ref.text}`);
         debugPrint(`MD5: ${UrlService.instance.getWordHash(entry.ref.text)}`);
         debugPrint(`OSS路径: ${entry.key}`);
-        throw new Error(DOWNLOAD_FAILED);
+        throw markClipFailure(new Error(DOWNLOAD_FAILED), missing || 'bucketError');
       }
       debugPrint('下载成功，开始播放');
     }
@@ -344,7 +373,12 @@ export class PlaybackCycle {
     current();
     starting?.();
     const call = ++this._playCalls;
-    await this.player.playFile(entry.path);
+    await this.player.playFile(entry.path).catch((error: unknown) => {
+      // A cached file may have been spoiled here; a fresh one from the bucket is the bucket's own.
+      if (!cached && !this._closed)
+        this._voice.remember(source.label, entry.ref.text, 'corruptFile');
+      throw markClipFailure(error, 'corruptFile');
+    });
     try {
       current();
     } catch (stale) {
