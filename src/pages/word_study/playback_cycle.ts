@@ -252,6 +252,7 @@ export class PlaybackCycle {
       return;
     }
     const { request, current } = this._newRequest();
+    this._voice.cancel();
     try {
       if (this.busy) {
         await this.player.stop();
