@@ -184,13 +184,16 @@ describe('the device voice in place of a missing clip', () => {
       'no voice',
       () => register('speech', new SynthesisSpeech(null)),
       '暂无发音：没有这段录音，设备上没有可用的语音',
+      // Without a voice the bucket is the only hope: the next start asks it again.
+      2,
     ],
     [
       'a voice that fails to start',
       () => void (engine().failNext = 'synthesis-failed'),
       '播放失败：设备语音未能朗读',
+      1,
     ],
-  ])('with %s the cycle stops and says why', async (_case, arrange, message) => {
+  ])('with %s the cycle stops and says why', async (_case, arrange, message, asked) => {
     arrange();
     cycle.toggle();
     await elapse(0);
@@ -201,8 +204,10 @@ describe('the device voice in place of a missing clip', () => {
       gapArmed: false,
     });
     expect(counted).toBe(0);
-    await elapse(1000);
-    expect(engine().spoken.length).toBeLessThanOrEqual(1);
+    cycle.toggle();
+    await elapse(0);
+    cycle.toggle();
+    expect(requestsFor(fakes, UrlService.instance.getWordAudioUrl('alpha'))).toBe(asked);
   });
 
   it.each([

@@ -202,7 +202,7 @@ export class PlaybackCycle {
 
   /** The cycle's pass spoken in place of its clip: counted as a clip is. */
   private _speakCycleWord(word: Word, reason: ClipFailureReason, request: number): Promise<void> {
-    return this._sayInstead(word.word, reason, request, {
+    return this._sayInstead(word.word, this._host.word.label, reason, request, {
       rate: CYCLE_RATE,
       cycle: true,
       starting: () => this._host.starting(word),
@@ -216,21 +216,24 @@ export class PlaybackCycle {
 
   /** A single play or an example spoken at normal speed, counted nowhere. */
   private _speakOnDemand(
+    kind: 'word' | 'example',
     text: string,
     reason: ClipFailureReason,
     request: number,
-    stopped: () => void,
-  ) {
-    return this._sayInstead(text, reason, request, { rate: NORMAL_RATE, cycle: false, stopped });
+  ): Promise<void> {
+    const stopped = kind === 'example' ? () => this._exampleEnded() : () => this._quiet();
+    const play = { rate: NORMAL_RATE, cycle: false, stopped };
+    return this._sayInstead(text, this._host[kind].label, reason, request, play);
   }
 
   private _sayInstead(
     text: string,
+    label: string,
     reason: ClipFailureReason,
     request: number,
     play: Pick<SpokenPlay, 'rate' | 'cycle' | 'starting' | 'counted' | 'stopped'>,
   ): Promise<void> {
-    return this._voice.sayInstead(text, reason, {
+    return this._voice.sayInstead(text, label, reason, {
       ...play,
       current: () => this._stillCurrent(request),
       isCurrent: () => request === this._request && !this._closed,
@@ -264,7 +267,7 @@ export class PlaybackCycle {
       this._cancelGap();
       this._set({ cycle: 'off', sounding: { kind: 'example', sentence } });
       const known = this._voice.known(this._host.example.label, sentence);
-      if (known) return this._speakOnDemand(sentence, known, request, () => this._exampleEnded());
+      if (known) return this._speakOnDemand('example', sentence, known, request);
       const entry = await this._host.example.locate(sentence);
       current();
       if (!entry) {
@@ -278,7 +281,7 @@ export class PlaybackCycle {
       debugPrint(`播放过程出错: ${errorText(error)}`);
       if (request !== this._request) return;
       const reason = clipFailureOf(error);
-      if (reason) return this._speakOnDemand(sentence, reason, request, () => this._exampleEnded());
+      if (reason) return this._speakOnDemand('example', sentence, reason, request);
       this._exampleEnded();
     }
   }
@@ -296,7 +299,7 @@ export class PlaybackCycle {
     const kept = selectedExample(this._state.sounding);
     this._set({ cycle: this._state.cycle, sounding: { kind: 'single', selectedExample: kept } });
     const known = this._voice.known(this._host.word.label, word.word);
-    if (known) return this._speakOnDemand(word.word, known, request, () => this._quiet());
+    if (known) return this._speakOnDemand('word', word.word, known, request);
     try {
       const entry = await this._host.word.locate(word.word);
       current();
@@ -311,7 +314,7 @@ export class PlaybackCycle {
       debugPrint(`播放过程出错: ${errorText(error)}`);
       if (request !== this._request) return;
       const reason = clipFailureOf(error);
-      if (reason) return this._speakOnDemand(word.word, reason, request, () => this._quiet());
+      if (reason) return this._speakOnDemand('word', word.word, reason, request);
       this._quiet();
     }
   }

@@ -52,8 +52,8 @@ export interface SpokenPlay {
 
 /**
  * The device's English voice standing in for clips that cannot be had. It remembers, for the
- * life of its screen, which texts were found without a clip, so that later plays speak at once
- * instead of asking the bucket again (and never wait for its time-out twice). The learner is told
+ * life of its screen, which texts were found without a clip and spoken, so that later plays speak
+ * at once instead of asking the bucket again (and never wait for its time-out twice). The learner is told
  * once a screen that the device's voice is speaking.
  */
 export class VoiceStandIn {
@@ -89,8 +89,8 @@ export class VoiceStandIn {
     current: () => void,
     starting?: () => void,
   ): Promise<{ finished: Promise<SpeechOutcome> } | null> {
-    const voice = await platform('speech')
-      .voice()
+    const voice = await Promise.resolve()
+      .then(() => platform('speech').voice())
       .catch(() => null);
     current();
     if (!voice) {
@@ -122,10 +122,17 @@ export class VoiceStandIn {
    * Speaks a text whose clip cannot be had, overtaken like a clip by every newer request. The
    * learner hears why when it cannot be spoken either: never a silent stop.
    */
-  async sayInstead(text: string, reason: ClipFailureReason, play: SpokenPlay): Promise<void> {
+  async sayInstead(
+    text: string,
+    label: string,
+    reason: ClipFailureReason,
+    play: SpokenPlay,
+  ): Promise<void> {
     try {
       const utterance = await this.speak(text, play.rate, play.current, play.starting);
       if (!utterance) {
+        // Without a voice, asking the bucket again is the only way the text can still sound.
+        this._noClip.delete(`${label}:${text}`);
         this._tell(play.cycle ? noPronunciationText(reason) : playFailureText(reason, true));
         play.stopped();
         return;
