@@ -52,9 +52,9 @@ export interface SpokenPlay {
 
 /**
  * The device's English voice standing in for clips that cannot be had. It remembers, for the
- * life of its screen, which texts were found without a clip and spoken, so that later plays speak
- * at once instead of asking the bucket again (and never wait for its time-out twice). The learner is told
- * once a screen that the device's voice is speaking.
+ * life of its screen, which texts were found without a clip and spoken, so that later plays
+ * speak at once instead of asking the bucket again (and never wait for its time-out twice). The
+ * learner is told once a screen that the device's voice is speaking.
  */
 export class VoiceStandIn {
   private readonly _noClip = new Map<string, ClipFailureReason>();
