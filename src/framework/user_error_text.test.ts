@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { HttpStatusError } from '../platform/http/types';
 import { AppException } from './error_text';
 import {
+  clipFailureReason,
+  noPronunciationText,
   PLAY_FAILURE_REASONS,
   playFailureText,
   userErrorKind,
@@ -109,5 +111,24 @@ test('each play failure reads "播放失败：" and its own reason', () => {
     playFailureText(reason as keyof typeof PLAY_FAILURE_REASONS),
   );
   expect(texts.every((text) => /^播放失败：\P{ASCII}+$/u.test(text))).toBe(true);
-  expect(new Set(texts).size).toBe(texts.length);
+  expect(new Set(texts).size).toBe(Object.keys(PLAY_FAILURE_REASONS).length);
+});
+
+test.each([
+  ['a 404', new HttpStatusError(404, '', 'http://x'), 'missingClip'],
+  ['a 403', new HttpStatusError(403, '', 'http://x'), 'bucketError'],
+  ['a 500', new HttpStatusError(500, '', 'http://x'), 'bucketError'],
+  ['a stalled body', named('TimeoutException', 'No byte for 15000 ms'), 'bucketError'],
+  ['no network', new TypeError('Failed to fetch'), 'bucketError'],
+  ['a full storage', named('QuotaExceededError'), 'noStorage'],
+])('a clip whose download met %s has its reason', (_case, error, reason) => {
+  expect(clipFailureReason(error)).toBe(reason);
+});
+
+test("without a voice either, the clip's reason is followed by the missing voice, once", () => {
+  expect(noPronunciationText('missingClip')).toBe('暂无发音：没有这段录音，设备上没有可用的语音');
+  expect(playFailureText('bucketError', true)).toBe(
+    '播放失败：无法从服务器获取录音，设备上没有可用的语音',
+  );
+  expect(playFailureText('noVoice', true)).toBe('播放失败：设备上没有可用的语音');
 });

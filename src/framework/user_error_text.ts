@@ -119,14 +119,49 @@ export const PLAY_FAILURE_REASONS = {
   missingClip: '没有这段录音',
   bucketError: '无法从服务器获取录音',
   corruptFile: '录音文件已损坏',
+  noStorage: '设备存储空间已满，录音无法保存',
   noVoice: '设备上没有可用的语音',
-  storageFull: '设备存储空间已满，录音无法保存',
+  voiceFailed: '设备语音未能朗读',
 } as const;
 
 export type PlayFailureReason = keyof typeof PLAY_FAILURE_REASONS;
 
-export const PLAY_FAILURE_PREFIX = '播放失败：';
+/** Why a clip could not be had: from the bucket, the cache or the player. */
+export type ClipFailureReason = 'missingClip' | 'bucketError' | 'corruptFile' | 'noStorage';
 
-export function playFailureText(reason: PlayFailureReason): string {
-  return PLAY_FAILURE_PREFIX + PLAY_FAILURE_REASONS[reason];
+export const PLAY_FAILURE_PREFIX = '播放失败：';
+export const NO_PRONUNCIATION_PREFIX = '暂无发音：';
+/** Shown once a screen, the first time a text is spoken because its clip could not be had. */
+export const VOICE_FALLBACK_TEXT = '暂无录音，已使用设备语音朗读';
+
+/**
+ * "播放失败：" and the reason; `alsoNoVoice` when the device's voice could not stand in for the
+ * missing clip either, so that the learner hears of both.
+ */
+export function playFailureText(reason: PlayFailureReason, alsoNoVoice = false): string {
+  return PLAY_FAILURE_PREFIX + reasonText(reason, alsoNoVoice);
+}
+
+/** The cycle's word has neither a clip nor a voice to speak it. */
+export function noPronunciationText(reason: ClipFailureReason): string {
+  return NO_PRONUNCIATION_PREFIX + reasonText(reason, true);
+}
+
+function reasonText(reason: PlayFailureReason, alsoNoVoice: boolean): string {
+  const text = PLAY_FAILURE_REASONS[reason];
+  return alsoNoVoice && reason !== 'noVoice' ? `${text}，${PLAY_FAILURE_REASONS.noVoice}` : text;
+}
+
+/** Why a clip's download failed, from the failure the bucket or the cache gave. */
+export function clipFailureReason(error: unknown): ClipFailureReason {
+  switch (userErrorKind(error)) {
+    case 'notFound':
+      return 'missingClip';
+    case 'storage':
+      return 'noStorage';
+    case 'unplayable':
+      return 'corruptFile';
+    default:
+      return 'bucketError';
+  }
 }

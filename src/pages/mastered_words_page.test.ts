@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAudioPlayer } from '../platform/audio/memory';
+import { CORRUPT_AUDIO, type FakeAudioPlayer } from '../platform/audio/memory';
+import { register } from '../platform/registry';
+import { SynthesisSpeech } from '../platform/speech/web';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { DatabaseService } from '../services/database_service';
 import {
@@ -11,6 +13,7 @@ import {
   requestsFor,
   seedWords,
   serve,
+  wordRow,
 } from '../testing/fixtures';
 import { _MasteredWordsPageState } from './mastered_words_page';
 import type { WordStudyPageProps } from './word_study';
@@ -125,14 +128,35 @@ describe('_playWord', () => {
     expect(state._isPlayingWord).toBe(false);
   });
 
-  it('stays silent for a missing object and logs a failure to prepare; the button is freed', async () => {
+  it('a missing object is spoken by the device at normal speed, uncounted; a failure to prepare is logged', async () => {
+    fakes.speech.engine.timing = { startAfterMs: 0, endAfterMs: 10 };
     await open('CET4');
     await state._playWord('kept');
-    expect(log).toEqual([expect.stringMatching(/^Download failed: HttpStatusError: HTTP 404 /)]);
+    await flush();
+    expect(log[0]).toMatch(/^Download failed: HttpStatusError: HTTP 404 /);
+    expect(fakes.speech.engine.spoken).toEqual([{ text: 'kept', lang: 'en-US', rate: 1 }]);
+    expect(ui.messages).toEqual([['暂无录音，已使用设备语音朗读', 2000]]);
+    expect((await wordRow('kept')).study_count).toBe(0);
     fakes.files.failing.set('getTemporaryDirectory', new Error('no temp'));
     await state._playWord('kept');
     expect(log.at(-1)).toBe('播放失败: Error: no temp');
     expect(player.plays()).toEqual([]);
+    expect(state._isPlayingWord).toBe(false);
+  });
+
+  it.each([
+    ['a missing object', () => undefined, '播放失败：没有这段录音，设备上没有可用的语音'],
+    [
+      'a file the player rejects',
+      () => serve(fakes, opusKey('kept'), CORRUPT_AUDIO),
+      '播放失败：录音文件已损坏，设备上没有可用的语音',
+    ],
+  ])('%s without a voice shows why it cannot play', async (_case, arrange, message) => {
+    register('speech', new SynthesisSpeech(null));
+    arrange();
+    await open('CET4');
+    await state._playWord('kept');
+    expect(ui.messages).toEqual([[message, 2000]]);
     expect(state._isPlayingWord).toBe(false);
   });
 });

@@ -5,17 +5,26 @@ import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { errorText } from '../framework/error_text';
 import { debugPrint } from '../framework/log';
+import {
+  clipFailureReason,
+  playFailureText,
+  type ClipFailureReason,
+} from '../framework/user_error_text';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { Word } from '../models/word';
 import type { AudioPlayer } from '../platform/audio/types';
 import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { MediaCache } from '../services/media_cache';
+import { MediaCache, type MediaEntry } from '../services/media_cache';
 import { OssHelper } from '../services/oss_helper';
 import { AppPage } from '../widgets/app_page';
 import { frameTextColour, inkColour, inkFill } from '../widgets/look';
 import { routes } from './routes';
+import { VoiceStandIn } from './word_study/voice_stand_in';
+
+/** How long a message about a play shows. */
+const PLAY_MESSAGE_MS = 2000;
 
 export interface MasteredWordsPageProps {
   tag: string;
@@ -31,15 +40,19 @@ export class _MasteredWordsPageState extends State<MasteredWordsPageProps> {
   _isLoading = true;
   _isPlayingWord = false;
   private _downloads!: AbortController;
+  /** Speaks a word whose recording cannot be had. */
+  private _voice!: VoiceStandIn;
 
   override initState(): void {
     this._audioPlayer = platform('audio').createPlayer();
     this._downloads = new AbortController();
+    this._voice = new VoiceStandIn((text) => this._tell(text));
     void this._loadWords();
   }
 
   override dispose(): void {
     this._downloads.abort();
+    this._voice.cancel();
     void this._audioPlayer.dispose().catch(() => undefined);
   }
 
@@ -63,23 +76,55 @@ export class _MasteredWordsPageState extends State<MasteredWordsPageProps> {
   async _playWord(word: string): Promise<void> {
     if (this._isPlayingWord) return;
     this._isPlayingWord = true;
+    this._voice.cancel();
     try {
-      const cache = this._mediaCache;
-      const entry = await cache.entry({ kind: 'wordOpus', text: word });
+      const entry = await this._mediaCache.entry({ kind: 'wordOpus', text: word });
       await this._audioPlayer.stop();
       await this._audioPlayer.release();
-      if (await cache.isCached(entry)) {
-        await this._audioPlayer.playFile(entry.path);
-      } else {
-        const stored = await cache.fetch(entry, { signal: this._downloads.signal });
-        if (stored && this.mounted && (await cache.isCached(entry)))
-          await this._audioPlayer.playFile(entry.path);
-      }
+      const missing = await this._playClip(entry);
+      if (missing && this.mounted) await this._speakWord(word, missing);
     } catch (error) {
       debugPrint(`播放失败: ${errorText(error)}`);
     } finally {
       this._isPlayingWord = false;
     }
+  }
+
+  /** Plays the word's recording, fetched first when missing; why it cannot be had, if so. */
+  private async _playClip(entry: MediaEntry): Promise<ClipFailureReason | null> {
+    const cache = this._mediaCache;
+    if (!(await cache.isCached(entry))) {
+      const download = await cache.download(entry, { signal: this._downloads.signal });
+      if (!this.mounted) return null;
+      if (!download.stored) return clipFailureReason(download.error);
+      if (!(await cache.isCached(entry))) return 'missingClip';
+    }
+    try {
+      await this._audioPlayer.playFile(entry.path);
+      return null;
+    } catch (error) {
+      debugPrint(`播放失败: ${errorText(error)}`);
+      await cache.evict(entry);
+      return 'corruptFile';
+    }
+  }
+
+  /** The device's voice in place of the recording, at normal speed; the learner hears why not. */
+  private async _speakWord(word: string, missing: ClipFailureReason): Promise<void> {
+    const shown = () => {
+      if (!this.mounted) throw new Error('The screen is closed');
+    };
+    try {
+      if (!(await this._voice.speak(word, 1.0, shown))) this._tell(playFailureText(missing, true));
+    } catch (error) {
+      if (!this.mounted) return;
+      debugPrint(`播放失败: ${errorText(error)}`);
+      this._tell(playFailureText('voiceFailed'));
+    }
+  }
+
+  private _tell(text: string): void {
+    if (this.mounted) this.context.messenger.showMessage(text, PLAY_MESSAGE_MS);
   }
 
   _openWordStudyPage(index: number): void {

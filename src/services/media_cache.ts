@@ -110,7 +110,7 @@ export class MediaCache {
     return (await this.download(entry, options)).stored;
   }
 
-  /** fetch with the download's failure kept, for a caller that tells the learner why. */
+  /** As fetch, saying why the file was not stored when it was not. */
   download(entry: MediaEntry, { signal }: { signal?: AbortSignal } = {}): Promise<Download> {
     let running = this._running.get(entry.path);
     if (!running) {

@@ -3,12 +3,8 @@ import { debugPrint } from '../framework/log';
 import { OssClient, type OssRequestOptions } from './oss_client';
 import { readOssSettings, type OssSettings } from './settings';
 
-/** What became of a download: stored or not, and the failure when one was raised. */
-export interface Download {
-  readonly stored: boolean;
-  /** Null for a stored object and for a success status other than 200. */
-  readonly error: unknown;
-}
+/** How a download went: stored, or the failure that kept the object from its file. */
+export type Download = { stored: true } | { stored: false; error: unknown };
 
 /** The app's one way to the object-storage bucket. */
 export class OssHelper {
@@ -57,14 +53,13 @@ export class OssHelper {
     return (await this.download(key, path, options)).stored;
   }
 
-  /**
-   * downloadFile with the failure kept, for a caller that tells the learner why: a full storage
-   * reads differently from a missing object. Never fails.
-   */
+  /** Downloads an object into a file, saying why it was not stored when it was not. Never fails. */
   async download(key: string, path: string, options: OssRequestOptions = {}): Promise<Download> {
     try {
       const { status } = await this.client.downloadObject(key, path, options);
-      return { stored: status === 200, error: null };
+      return status === 200
+        ? { stored: true }
+        : { stored: false, error: new Error(`HTTP ${status}`) };
     } catch (error) {
       debugPrint(`Download failed: ${errorText(error)}`);
       return { stored: false, error };

@@ -1,11 +1,29 @@
 import { errorStack, errorText } from '../../framework/error_text';
 import { debugPrint } from '../../framework/log';
-import { playFailureText, userErrorKind, userErrorText } from '../../framework/user_error_text';
+import {
+  clipFailureReason,
+  playFailureText,
+  userErrorKind,
+  userErrorText,
+  type ClipFailureReason,
+} from '../../framework/user_error_text';
 import type { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { platform } from '../../platform/registry';
 import { MediaCache, type MediaEntry } from '../../services/media_cache';
 import { UrlService } from '../../services/url_service';
+import {
+  isBusy,
+  NOTHING,
+  selectedExample,
+  STOPPED,
+  type ClipSource,
+  type PlaybackHost,
+  type PlaybackSnapshot,
+  type PlaybackState,
+  type Sounding,
+} from './playback_state';
+import { clipFailureOf, markClipFailure, VoiceStandIn, type SpokenPlay } from './voice_stand_in';
 
 /** The gap between the end of a clip and the next play of the cycle. */
 export const PLAY_GAP_MS = 100;
@@ -14,77 +32,19 @@ const NORMAL_RATE = 1.0;
 
 const DOWNLOAD_FAILED = '下载音频文件失败或文件不存在';
 
-/** What the screen's one player is doing now. "Clip" includes preparing it (path, download). */
-export type Sounding =
-  | { readonly kind: 'nothing' }
-  | { readonly kind: 'cycleClip' }
-  /** The word once at normal speed; inside the cycle's gap when the cycle is on. */
-  | { readonly kind: 'single'; readonly selectedExample: string | null }
-  | { readonly kind: 'example'; readonly sentence: string }
-  /** An example paused by a second tap: nothing sounds, but the example stays selected. */
-  | { readonly kind: 'pausedExample'; readonly sentence: string };
-
-export interface PlaybackState {
-  readonly cycle: 'on' | 'off';
-  readonly sounding: Sounding;
-}
-
-/** What the view renders from, taken whole after every change. */
-export interface PlaybackSnapshot extends PlaybackState {
-  /** The 100 ms timer before the cycle's next play is armed. */
-  readonly gapArmed: boolean;
-}
-
-const NOTHING: Sounding = { kind: 'nothing' };
-const STOPPED: PlaybackState = { cycle: 'off', sounding: NOTHING };
-
-/** Whether a clip is being prepared or is sounding: the one guard against a second play. */
-export function isBusy(sounding: Sounding): boolean {
-  return sounding.kind === 'cycleClip' || sounding.kind === 'single' || sounding.kind === 'example';
-}
-
-/** The example whose control shows as selected. */
-export function selectedExample(sounding: Sounding): string | null {
-  switch (sounding.kind) {
-    case 'example':
-    case 'pausedExample':
-      return sounding.sentence;
-    case 'single':
-      return sounding.selectedExample;
-    default:
-      return null;
-  }
-}
-
-/**
- * How a text is sounded: which cache entry holds its clip. The entry's object is fetched when the
- * file is missing. A source that cannot name an entry logs why, hands the failure to `failed` and
- * gives null.
- */
-export interface ClipSource {
-  /** Names the text in the report of a failed download: "单词" or "例句". */
-  readonly label: '单词' | '例句';
-  locate(text: string, failed?: (error: unknown) => void): Promise<MediaEntry | null>;
-}
-
-/** What the cycle needs from its screen. */
-export interface PlaybackHost {
-  currentWord(): Word | undefined;
-  readonly word: ClipSource;
-  readonly example: ClipSource;
-  /** The cycle's clip of `word` is about to start: nothing can overtake it any more. */
-  starting(word: Word): void;
-  /** The cycle's clip of `word` has started: one study to count. */
-  played(word: Word): Promise<void>;
-  /** The snapshot changed. */
-  changed(): void;
-  /** A failure the learner is told of, in a message bar. */
-  tell(message: string): void;
-}
+export {
+  isBusy,
+  selectedExample,
+  type ClipSource,
+  type PlaybackHost,
+  type PlaybackSnapshot,
+  type PlaybackState,
+  type Sounding,
+} from './playback_state';
 
 /** What the learner is told when a clip could not be kept for want of storage, or null. */
 function storageFullText(failure: unknown): string | null {
-  return userErrorKind(failure) === 'storage' ? playFailureText('storageFull') : null;
+  return userErrorKind(failure) === 'storage' ? playFailureText('noStorage') : null;
 }
 
 /** A play that a newer request (a move, the play control, an example, closing) has overtaken. */
@@ -111,6 +71,7 @@ export class PlaybackCycle {
   private readonly _downloads = new AbortController();
   private readonly _unsubscribe: () => void;
   private readonly _unsubscribeInterruption: () => void;
+  private readonly _voice: VoiceStandIn;
 
   constructor(
     private readonly _host: PlaybackHost,
@@ -118,10 +79,13 @@ export class PlaybackCycle {
   ) {
     this._unsubscribe = this.player.onComplete(() => this._clipEnded());
     this._unsubscribeInterruption = this.player.onInterruption(() => this._interrupted());
+    this._voice = new VoiceStandIn((text) => {
+      if (!this._closed) this._host.tell(text);
+    });
   }
 
   get snapshot(): PlaybackSnapshot {
-    return { ...this._state, gapArmed: this._gapTimer !== null };
+    return { ...this._state, gapArmed: this._gapTimer !== null, speaking: this._voice.speaking };
   }
 
   get state(): PlaybackState {
@@ -145,6 +109,7 @@ export class PlaybackCycle {
     this._closed = true;
     this._request++;
     this._cancelGap();
+    this._voice.cancel();
     this._unsubscribe();
     this._unsubscribeInterruption();
     this._downloads.abort();
@@ -154,6 +119,7 @@ export class PlaybackCycle {
   /** The play control: the cycle on (playing the current word at once) or off (silent at once). */
   toggle(): void {
     this._request++;
+    this._voice.cancel();
     if (this.cycleOn) {
       this._cancelGap();
       void this.player.stop().catch(() => undefined);
@@ -168,6 +134,7 @@ export class PlaybackCycle {
   restart(): void {
     if (!this.cycleOn) return;
     this._request++;
+    this._voice.cancel();
     this._cancelGap();
     void this.player.stop().catch(() => undefined);
     this._set({ cycle: 'on', sounding: NOTHING });
@@ -188,6 +155,7 @@ export class PlaybackCycle {
   private _interrupted(): void {
     if (this._closed) return;
     this._request++;
+    this._voice.cancel();
     this._cancelGap();
     const selected = selectedExample(this._state.sounding);
     const sounding: Sounding =
@@ -223,6 +191,8 @@ export class PlaybackCycle {
     let told: string | null = null;
     debugPrint(`开始播放单词: ${word.word}`);
     this._set({ cycle: 'on', sounding: { kind: 'cycleClip' } });
+    const known = this._voice.known(this._host.word.label, word.word);
+    if (known) return this._speakCycleWord(word, known, request);
     try {
       let pathFailure: unknown = null;
       const entry = await this._host.word.locate(word.word, (error) => (pathFailure = error));
@@ -245,7 +215,7 @@ export class PlaybackCycle {
           this._host.starting(word),
         );
         sounding = true;
-        await this._host.played(word);
+        await this._counted(word);
       } catch (error) {
         if (error instanceof StalePlay) throw error;
         told = await this._cyclePlayFailed(error, entry, sounding, current);
@@ -256,6 +226,8 @@ export class PlaybackCycle {
       debugPrint(`播放过程出错: ${errorText(error)}`);
       debugPrint(`错误堆栈: ${errorStack(error)}`);
       if (request !== this._request) return;
+      const reason = clipFailureOf(error);
+      if (reason) return this._speakCycleWord(word, reason, request);
       this._cancelGap();
       this._set(STOPPED);
       if (told !== null) this._host.tell(told);
@@ -285,6 +257,53 @@ export class PlaybackCycle {
     return storageFullText(error instanceof Error ? error.cause : null);
   }
 
+  /** One study of the word, for a clip or an utterance that has started. */
+  private async _counted(word: Word): Promise<void> {
+    await this._host.played(word);
+  }
+
+  /** The cycle's pass spoken in place of its clip: counted as a clip is. */
+  private _speakCycleWord(word: Word, reason: ClipFailureReason, request: number): Promise<void> {
+    return this._sayInstead(word.word, this._host.word.label, reason, request, {
+      rate: CYCLE_RATE,
+      cycle: true,
+      starting: () => this._host.starting(word),
+      counted: () => this._counted(word),
+      stopped: () => {
+        this._cancelGap();
+        this._set(STOPPED);
+      },
+    });
+  }
+
+  /** A single play or an example spoken at normal speed, counted nowhere. */
+  private _speakOnDemand(
+    kind: 'word' | 'example',
+    text: string,
+    reason: ClipFailureReason,
+    request: number,
+  ): Promise<void> {
+    const stopped = kind === 'example' ? () => this._exampleEnded() : () => this._quiet();
+    const play = { rate: NORMAL_RATE, cycle: false, stopped };
+    return this._sayInstead(text, this._host[kind].label, reason, request, play);
+  }
+
+  private _sayInstead(
+    text: string,
+    label: string,
+    reason: ClipFailureReason,
+    request: number,
+    play: Pick<SpokenPlay, 'rate' | 'cycle' | 'starting' | 'counted' | 'stopped'>,
+  ): Promise<void> {
+    return this._voice.sayInstead(text, label, reason, {
+      ...play,
+      current: () => this._stillCurrent(request),
+      isCurrent: () => request === this._request && !this._closed,
+      changed: () => this._host.changed(),
+      ended: () => this._clipEnded(),
+    });
+  }
+
   /**
    * An example at normal speed. It switches the cycle off for good; a tap on the sounding example
    * pauses it (there is no resume: the next tap plays it from the beginning).
@@ -292,11 +311,13 @@ export class PlaybackCycle {
   async playExample(sentence: string): Promise<void> {
     if (this.busy && selectedExample(this._state.sounding) === sentence) {
       this._request++;
+      this._voice.cancel();
       await this.player.pause().catch(() => undefined);
       this._quiet();
       return;
     }
     const { request, current } = this._newRequest();
+    this._voice.cancel();
     try {
       if (this.busy) {
         await this.player.stop();
@@ -307,6 +328,8 @@ export class PlaybackCycle {
       debugPrint(`播放例句: ${sentence}`);
       this._cancelGap();
       this._set({ cycle: 'off', sounding: { kind: 'example', sentence } });
+      const known = this._voice.known(this._host.example.label, sentence);
+      if (known) return this._speakOnDemand('example', sentence, known, request);
       const entry = await this._host.example.locate(sentence);
       current();
       if (!entry) {
@@ -319,8 +342,15 @@ export class PlaybackCycle {
       if (error instanceof StalePlay) return;
       debugPrint(`播放过程出错: ${errorText(error)}`);
       if (request !== this._request) return;
-      this._set({ cycle: this._state.cycle, sounding: NOTHING });
+      const reason = clipFailureOf(error);
+      if (reason) return this._speakOnDemand('example', sentence, reason, request);
+      this._exampleEnded();
+      this._tellIfFull(error);
     }
+  }
+
+  private _exampleEnded(): void {
+    this._set({ cycle: this._state.cycle, sounding: NOTHING });
   }
 
   /** The word once at normal speed, uncounted; ignored while a clip is busy. */
@@ -331,6 +361,8 @@ export class PlaybackCycle {
     debugPrint(`单独播放单词: ${word.word}`);
     const kept = selectedExample(this._state.sounding);
     this._set({ cycle: this._state.cycle, sounding: { kind: 'single', selectedExample: kept } });
+    const known = this._voice.known(this._host.word.label, word.word);
+    if (known) return this._speakOnDemand('word', word.word, known, request);
     try {
       const entry = await this._host.word.locate(word.word);
       current();
@@ -344,7 +376,10 @@ export class PlaybackCycle {
       if (error instanceof StalePlay) return;
       debugPrint(`播放过程出错: ${errorText(error)}`);
       if (request !== this._request) return;
+      const reason = clipFailureOf(error);
+      if (reason) return this._speakOnDemand('word', word.word, reason, request);
       this._quiet();
+      this._tellIfFull(error);
     }
   }
 
@@ -388,13 +423,24 @@ export class PlaybackCycle {
     } else {
       debugPrint('从OSS下载音频');
       const download = await this._cache.download(entry, { signal: this._downloads.signal });
+      // A full storage is the device's trouble, not the clip's: the learner is told, and the
+      // voice does not stand in for a clip that will download once there is room.
+      const full = !download.stored && userErrorKind(download.error) === 'storage';
+      const missing = download.stored
+        ? !(await this._cache.isCached(entry)) && 'missingClip'
+        : !this._closed && !full && clipFailureReason(download.error);
+      if (missing) this._voice.remember(source.label, entry.ref.text, missing);
       current();
-      if (!download.stored || !(await this._cache.isCached(entry))) {
+      if (!download.stored || missing) {
         debugPrint('下载音频文件失败或文件不存在:');
         debugPrint(`${source.label}: ${entry.ref.text}`);
         debugPrint(`MD5: ${UrlService.instance.getWordHash(entry.ref.text)}`);
         debugPrint(`OSS路径: ${entry.key}`);
-        throw new Error(DOWNLOAD_FAILED, { cause: download.error ?? undefined });
+        const failure = new Error(DOWNLOAD_FAILED, {
+          cause: download.stored ? undefined : download.error,
+        });
+        if (full) throw failure;
+        throw markClipFailure(failure, missing || 'bucketError');
       }
       debugPrint('下载成功，开始播放');
     }
@@ -402,7 +448,12 @@ export class PlaybackCycle {
     current();
     starting?.();
     const call = ++this._playCalls;
-    await this.player.playFile(entry.path);
+    await this.player.playFile(entry.path).catch((error: unknown) => {
+      // A cached file may have been spoiled here; a fresh one from the bucket is the bucket's own.
+      if (!cached && !this._closed)
+        this._voice.remember(source.label, entry.ref.text, 'corruptFile');
+      throw markClipFailure(error, 'corruptFile');
+    });
     try {
       current();
     } catch (stale) {
@@ -410,6 +461,11 @@ export class PlaybackCycle {
       if (call === this._playCalls && !this._closed) await this.player.stop();
       throw stale;
     }
+  }
+
+  private _tellIfFull(error: unknown): void {
+    const full = storageFullText(error instanceof Error ? error.cause : null);
+    if (full !== null) this._host.tell(full);
   }
 
   private _newRequest(): { request: number; current: () => void } {

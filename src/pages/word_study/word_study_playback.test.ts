@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CORRUPT_AUDIO, type FakeAudioPlayer } from '../../platform/audio/memory';
+import { register } from '../../platform/registry';
+import { SynthesisSpeech } from '../../platform/speech/web';
 import { DatabaseService } from '../../services/database_service';
 import { flush, holdRequests, objectUrl, requestsFor, wordRow } from '../../testing/fixtures';
 import {
@@ -20,8 +22,8 @@ import {
   stackOf,
   state,
   STOPPED,
-  ui,
   studyCount,
+  ui,
   urls,
   setUpStudyFixture,
   wordPath,
@@ -213,15 +215,30 @@ describe('examples and the single play', () => {
 });
 
 const KINDS = {
-  cycle: { start: () => state._togglePlay(), text: 'alpha', label: '单词', stack: true },
+  cycle: {
+    start: () => state._togglePlay(),
+    text: 'alpha',
+    label: '单词',
+    stack: true,
+    prefix: '暂无发音：',
+  },
   example: {
     start: () => void state._playExample('Alpha one.'),
     text: 'Alpha one.',
     label: '例句',
     stack: false,
+    prefix: '播放失败：',
   },
-  single: { start: () => void state._playOnce(), text: 'alpha', label: '单词', stack: false },
+  single: {
+    start: () => void state._playOnce(),
+    text: 'alpha',
+    label: '单词',
+    stack: false,
+    prefix: '播放失败：',
+  },
 };
+/** The device has no voice to speak in place of a clip. */
+const voiceless = () => register('speech', new SynthesisSpeech(null));
 const kindPath = (kind: keyof typeof KINDS) =>
   kind === 'example' ? examplePath(KINDS[kind].text) : wordPath(KINDS[kind].text);
 const kindKey = (kind: keyof typeof KINDS) =>
@@ -251,9 +268,10 @@ describe('playback failures', () => {
   );
 
   it.each(Object.keys(KINDS) as (keyof typeof KINDS)[])(
-    '%s: a missing object logs the download lines in order and ends the play',
+    '%s: a missing object logs the download lines in order; with no voice the play ends and says why',
     async (kind) => {
-      const { text, label, stack } = KINDS[kind];
+      const { text, label, stack, prefix } = KINDS[kind];
+      voiceless();
       await open({ tag: 'CET4' });
       KINDS[kind].start();
       await flush();
@@ -269,20 +287,22 @@ describe('playback failures', () => {
         ...trace,
         `播放过程出错: ${error}`,
         ...trace,
+        '设备没有可用的英语语音',
       ]);
       await elapse(1000);
       expect(playback()).toEqual(STOPPED);
+      expect(ui.messages).toEqual([[`${prefix}没有这段录音，设备上没有可用的语音`, 2000]]);
       expect(player.plays()).toEqual([]);
       expect([...fakes.files.files.keys()].filter((p) => p.includes('audios'))).toEqual([]);
       expect(await studyCount('alpha')).toBe(0);
-      expect(ui.messages).toEqual([]);
     },
   );
 
   it.each(Object.keys(KINDS) as (keyof typeof KINDS)[])(
-    '%s: a corrupt cached file is deleted, the play ends, and the next one downloads it again',
+    '%s: a corrupt cached file is deleted, the play ends with no voice, and the next one downloads it again',
     async (kind) => {
-      const { stack } = KINDS[kind];
+      const { stack, prefix } = KINDS[kind];
+      voiceless();
       await open({ tag: 'CET4' });
       const path = kindPath(kind);
       await fakes.files.writeFile(path, CORRUPT_AUDIO);
@@ -294,9 +314,11 @@ describe('playback failures', () => {
         ...(stack ? [stackOf(error), '删除可能损坏的缓存文件'] : []),
         `播放过程出错: ${error}`,
         ...(stack ? [stackOf(error)] : []),
+        '设备没有可用的英语语音',
       ]);
       expect(exists(path)).toBe(false);
       expect(playback()).toEqual(STOPPED);
+      expect(ui.messages).toEqual([[`${prefix}录音文件已损坏，设备上没有可用的语音`, 2000]]);
       expect(await studyCount('alpha')).toBe(0);
 
       serveAudio();
@@ -332,7 +354,7 @@ describe('playback failures', () => {
       `播放过程出错: ${error}`,
       stackOf(error),
     ]);
-    expect(ui.messages).toEqual([['记录学习失败: 无法写入设备存储，存储空间可能已满', 3000]]);
+    expect(ui.messages).toEqual([['记录学习失败: 无法写入设备存储，存储空间可能已满', 2000]]);
     expect(exists(wordPath('alpha'))).toBe(true);
     expect(playback()).toEqual(STOPPED);
     await elapse(1000);
@@ -375,7 +397,7 @@ describe('playback failures', () => {
       state._togglePlay();
       await flush();
       expect(log).toContainEqual(expect.stringMatching(/QuotaExceededError: The quota has/));
-      expect(ui.messages).toEqual([['播放失败：设备存储空间已满，录音无法保存', 3000]]);
+      expect(ui.messages).toEqual([['播放失败：设备存储空间已满，录音无法保存', 2000]]);
       expect([...fakes.files.files.keys()].filter((p) => p.includes('word_audios'))).toEqual([]);
       await elapse(1000);
       expect(playback()).toEqual(STOPPED);

@@ -25,6 +25,9 @@ export interface WordStudyPageProps {
 export type InitStatus =
   { state: 'waiting' } | { state: 'done' } | { state: 'failed'; error: unknown };
 
+/** How long a message about a play (the device's voice, a play that failed) shows. */
+export const PLAY_MESSAGE_MS = 2000;
+
 /** How long the mastered mark shows before the study moves on. */
 export const MASTERED_MOVE_MS = 1000;
 
@@ -357,8 +360,8 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
       starting: (word) => this._wordCloudController.add(word.word),
       played: (word) => this._databaseService.updateStudyRecord(word.id),
       changed: () => this.setState(),
-      tell: (message) => {
-        if (this.mounted) this.context.messenger.showMessage(message, 3000);
+      tell: (text) => {
+        if (this.mounted) this.context.messenger.showMessage(text, PLAY_MESSAGE_MS);
       },
     });
   }
