@@ -55,13 +55,30 @@ export class VersionService {
     private readonly _showOffer: ShowUpdateOffer,
   ) {}
 
+  /**
+   * The check a screen starts by itself when it is created: skipped while the device is known to
+   * be offline, where it could only fail.
+   */
+  async checkAtStart(screen: CallingScreen): Promise<void> {
+    if (platform('appShell').isOffline()) {
+      debugPrint('离线：跳过启动时的更新检查');
+      return;
+    }
+    await this.checkNewVersion(screen);
+  }
+
   async checkNewVersion(screen: CallingScreen): Promise<void> {
+    if (await this._offerWaitingBuild(screen)) return;
     try {
       const published = readVersionFile(
         JSON.parse(await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY)),
       );
       const installed = await platform('packageInfo').getVersionName();
-      if (this._compareVersion(published.version, installed) > 0 && screen.mounted) {
+      if (
+        this._compareVersion(published.version, installed) > 0 &&
+        screen.mounted &&
+        offersAPackageHere(published.url)
+      ) {
         this._showUpdateDialog(
           screen.context,
           published.version,
@@ -101,6 +118,45 @@ export class VersionService {
       message: description,
       onConfirm: () => void this._upgradeInBackground(url),
     });
+  }
+
+  /**
+   * On the web a newer build arrives as a new service worker, installed beside the running one:
+   * when one waits, it is the update offered, and accepting it lets it take over and reloads into
+   * it. Nothing else ever activates it, so the learner is never moved to it mid-study. Answers
+   * whether an offer was shown.
+   */
+  private async _offerWaitingBuild(screen: CallingScreen): Promise<boolean> {
+    const shell = platform('appShell');
+    let version: string | null;
+    try {
+      version = await shell.findWaitingBuild();
+    } catch (error) {
+      debugPrint(`检查新版本失败: ${errorText(error)}`);
+      return false;
+    }
+    if (version === null) return false;
+    const description = await this._notesFor(version);
+    if (!screen.mounted) return true;
+    this._showOffer(screen.context, {
+      title: `发现新版本 ${version}`,
+      message: description,
+      onConfirm: () => void shell.activateWaitingBuild(),
+    });
+    return true;
+  }
+
+  /** The version file's release notes when it announces this very version; else none. */
+  private async _notesFor(version: string): Promise<string> {
+    try {
+      const published = readVersionFile(
+        JSON.parse(await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY)),
+      );
+      return this._compareVersion(published.version, version) === 0 ? published.description : '';
+    } catch (error) {
+      debugPrint(`读取版本说明失败: ${errorText(error)}`);
+      return '';
+    }
   }
 
   async _upgradeInBackground(url: string): Promise<void> {
@@ -171,6 +227,16 @@ export class VersionService {
     }
     for (const completion of early.splice(0)) onCompletion(completion);
   }
+}
+
+/**
+ * Whether a release at this address can be offered here. A browser can do nothing with an
+ * installation package (an address whose path ends in ".apk"): that release is for the Android
+ * wrap, and the web gets its own builds through the service worker.
+ */
+function offersAPackageHere(url: string): boolean {
+  if (platform('downloads').kind !== 'browser') return true;
+  return !new URL(url).pathname.toLowerCase().endsWith('.apk');
 }
 
 /** The three members of the version file, each of which must be a string. */
