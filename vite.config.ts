@@ -133,7 +133,7 @@ const version =
  * The app shell's service worker (Workbox through vite-plugin-pwa, injectManifest: the worker is
  * our own small script, since it must answer the page with its own build's version file while it
  * waits). It precaches the page, every script and WebAssembly file, the translations, icons and
- * the version file, but not the preset database, which seeding downloads once. The plugin does
+ * the version file, but not the preset database and word lists, which seeding reads once. The plugin does
  * not register the worker (the appShell capability does, in production builds only), and it
  * builds nothing under the dev server.
  */
@@ -160,7 +160,7 @@ function appShell(): Plugin[] {
       devOptions: { enabled: false },
       injectManifest: {
         globPatterns: ['**/*.{html,js,mjs,wasm,css,json,png,svg,webmanifest}'],
-        globIgnores: ['assets/database/**'],
+        globIgnores: ['assets/database/**', 'assets/wordlists/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only the bundler's hashed names carry their revision; the translations under assets/
         // keep their names from build to build and are revised by their content.
