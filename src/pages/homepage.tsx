@@ -33,9 +33,9 @@ const MICROS_PER_DAY = 86_400_000_000;
 
 export class _HomePageState extends State {
   readonly _databaseService = new DatabaseService();
-  readonly _versionService = new VersionService(OssHelper.instance, (context, offer) => {
-    void AppMessageDialog.show(context, offer);
-  });
+  readonly _versionService = new VersionService(OssHelper.instance, (context, offer) =>
+    AppMessageDialog.show(context, offer),
+  );
   _isLoading = true;
   _selectedBooks: WordBookType[] = [];
   _bookStats = new Map<string, TagStats>();

@@ -326,17 +326,31 @@ describe('the web update', () => {
     'a waiting build is offered under its own version; notes when the version file %s',
     async (_name, published, notes) => {
       fakes.appShell.waitingVersion = '1.0.11';
+      let dialogGone = () => {};
+      show.mockImplementation(() => new Promise<void>((done) => (dialogGone = done)));
       const source = bucket(published === null ? null : versionFile({ version: published }));
       await versionService(source).checkNewVersion(screen);
       expect(show).toHaveBeenCalledTimes(1);
       expect(show.mock.calls[0][1]).toMatchObject({ title: '发现新版本 1.0.11', message: notes });
-      expect(fakes.appShell.activated).toBe(0);
       show.mock.calls[0][1].onConfirm();
+      await Promise.resolve();
+      // The new build takes over only once the dialog has gone.
+      expect(fakes.appShell.activated).toBe(0);
+      dialogGone();
       await vi.waitFor(() => expect(fakes.appShell.activated).toBe(1));
       expect(fakes.downloads.started).toEqual([]);
       expect(messages).toEqual([]);
     },
   );
+
+  it('a waiting build declined is not taken, and overlapping checks offer it once', async () => {
+    fakes.appShell.waitingVersion = '1.0.11';
+    const service = versionService(bucket(versionFile({})));
+    await Promise.all([service.checkNewVersion(screen), service.checkNewVersion(screen)]);
+    expect(show).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(fakes.appShell.activated).toBe(0);
+  });
 
   it('the check at start is skipped while offline, and made online', async () => {
     const source = bucket(versionFile({}));

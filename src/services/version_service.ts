@@ -29,10 +29,14 @@ export interface UpdateOffer {
 }
 
 /**
- * Puts an offer before the learner in the message dialog, returning at once. The screen that owns
- * the service gives it, so that the service knows no view.
+ * Puts an offer before the learner in the message dialog, returning at once, optionally with a
+ * promise that settles once the dialog has gone. The screen that owns the service gives it, so
+ * that the service knows no view.
  */
-export type ShowUpdateOffer = (context: BuildContext, offer: UpdateOffer) => void;
+export type ShowUpdateOffer = (
+  context: BuildContext,
+  offer: UpdateOffer,
+) => Promise<unknown> | void;
 
 interface PublishedVersion {
   version: string;
@@ -50,6 +54,8 @@ class FormatException extends Error {
 
 /** Finds a newer release in the bucket, offers it, and has its package downloaded. */
 export class VersionService {
+  private _waitingLookup: Promise<string | null> | null = null;
+
   constructor(
     private readonly _ossHelper: VersionFileSource,
     private readonly _showOffer: ShowUpdateOffer,
@@ -128,21 +134,40 @@ export class VersionService {
    */
   private async _offerWaitingBuild(screen: CallingScreen): Promise<boolean> {
     const shell = platform('appShell');
-    let version: string | null;
-    try {
-      version = await shell.findWaitingBuild();
-    } catch (error) {
+    // A check that overlaps one already looking (the start-up check and a tap) joins it, so
+    // that one waiting build is offered once.
+    const running = this._waitingLookup;
+    if (running) return (await running) !== null;
+    const lookup = shell.findWaitingBuild().catch((error: unknown) => {
       debugPrint(`检查新版本失败: ${errorText(error)}`);
-      return false;
-    }
+      return null;
+    });
+    this._waitingLookup = lookup;
+    const version = await lookup.finally(() => (this._waitingLookup = null));
     if (version === null) return false;
     const description = await this._notesFor(version);
     if (!screen.mounted) return true;
-    this._showOffer(screen.context, {
+    // Taken over only once the dialog has gone: its way out is a step back in the history,
+    // which would cancel the reload into the new build if that were already under way.
+    let accepted = false;
+    let gone = false;
+    const takeOver = () => {
+      if (accepted && gone) void shell.activateWaitingBuild();
+    };
+    const closing = this._showOffer(screen.context, {
       title: `发现新版本 ${version}`,
       message: description,
-      onConfirm: () => void shell.activateWaitingBuild(),
+      onConfirm: () => {
+        accepted = true;
+        takeOver();
+      },
     });
+    if (!closing) gone = true;
+    else
+      void closing.then(() => {
+        gone = true;
+        takeOver();
+      });
     return true;
   }
 

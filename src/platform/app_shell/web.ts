@@ -70,9 +70,15 @@ export class WebAppShell implements AppShellPlatform {
   async activateWaitingBuild(): Promise<void> {
     const waiting = (await this._registration)?.waiting;
     if (!waiting) return;
-    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
-      once: true,
-    });
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        debugPrint('新版本已接管，重新加载');
+        location.reload();
+      },
+      { once: true },
+    );
+    debugPrint('启用新版本');
     waiting.postMessage({ type: APP_SHELL_MESSAGES.skipWaiting });
   }
 
