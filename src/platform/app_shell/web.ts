@@ -41,7 +41,14 @@ export class WebAppShell implements AppShellPlatform {
   }
 
   async start(): Promise<void> {
-    if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+    if (!('serviceWorker' in navigator)) return;
+    if (!import.meta.env.PROD) {
+      // A worker left on this origin by a production build served here earlier would go on
+      // answering with that build's files.
+      const left = await navigator.serviceWorker.getRegistrations();
+      await Promise.all(left.map((registration) => registration.unregister()));
+      return;
+    }
     this._registration = navigator.serviceWorker
       .register(SERVICE_WORKER_FILE, { scope: './', updateViaCache: 'none' })
       .catch((error: unknown) => {
