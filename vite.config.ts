@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const PRESET_ASSET = 'assets/database/lexiloopix.db';
 
@@ -123,13 +124,55 @@ interface NodeServerResponse {
   end(body: Uint8Array): void;
 }
 
-const version = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8'),
-).version;
+/** LEXILOOPIX_VERSION stands in for package.json's version (a second build in the tests). */
+const version =
+  process.env.LEXILOOPIX_VERSION ||
+  JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
+
+/**
+ * The app shell's service worker (Workbox through vite-plugin-pwa, injectManifest: the worker is
+ * our own small script, since it must answer the page with its own build's version file while it
+ * waits). It precaches the page, every script and WebAssembly file, the translations, icons and
+ * the version file, but not the preset database and word lists, which seeding reads once. The plugin does
+ * not register the worker (the appShell capability does, in production builds only), and it
+ * builds nothing under the dev server.
+ */
+function appShell(): Plugin[] {
+  const versionFile: Plugin = {
+    name: 'lexiloopix-version-file',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ version }),
+      });
+    },
+  };
+  return [
+    versionFile,
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/app_shell',
+      filename: 'service_worker.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      devOptions: { enabled: false },
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,mjs,wasm,css,json,png,svg,webmanifest}'],
+        globIgnores: ['assets/database/**', 'assets/wordlists/**'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only the bundler's hashed names carry their revision; the translations under assets/
+        // keep their names from build to build and are revised by their content.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+      },
+    }),
+  ];
+}
 
 export default defineConfig({
   base: './',
-  plugins: [presetDatabase()],
+  plugins: [presetDatabase(), ...appShell()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   worker: { format: 'es', plugins: () => [sqliteUnusedParts()] },

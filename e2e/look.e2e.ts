@@ -28,7 +28,9 @@ async function versionFile(context: BrowserContext, answer: () => Promise<[numbe
 async function newerRelease(): Promise<[number, string]> {
   const real = await fetch(`http://127.0.0.1:${inject('bucketPort')}/lexiloopix/${VERSION_KEY}`);
   const file = (await real.json()) as Record<string, string>;
-  return [200, JSON.stringify({ ...file, version: '999.0.0' })];
+  // A release page: a browser is offered no installation package.
+  const url = 'https://lexiloopix.example.com/releases/';
+  return [200, JSON.stringify({ ...file, version: '999.0.0', url })];
 }
 
 describe('axe finds no serious or critical violation', () => {

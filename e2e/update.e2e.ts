@@ -7,9 +7,13 @@ const chromium = sharedBrowser();
 
 const VERSION_KEY = 'files/version_check';
 
+/** A release page: what a browser is offered (a browser gets no installation package). */
+const RELEASE_PAGE = 'https://lexiloopix.example.com/releases/';
+
 /**
- * The real bucket's version file, with its version replaced, so that one profile sees a newer,
- * an equal or an older release without touching the file the other tests read.
+ * The real bucket's version file, with its version replaced (and its address, a package, by a
+ * release page unless given), so that one profile sees a newer, an equal or an older release
+ * without touching the file the other tests read.
  */
 async function publish(
   context: BrowserContext,
@@ -26,7 +30,7 @@ async function publish(
     await route.fulfill({
       status: 200,
       headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/octet-stream' },
-      body: JSON.stringify({ ...file, version: version(file.version), url: url ?? file.url }),
+      body: JSON.stringify({ ...file, version: version(file.version), url: url ?? RELEASE_PAGE }),
     });
   });
   return seen;
@@ -102,12 +106,17 @@ describe('update check', () => {
   });
 
   test.each([
-    ['equal', (v: string) => v],
-    ['older', (v: string) => bump(v, 0, -1)],
-    ['equal with a shorter form', (v: string) => v.replace(/\.0$/, '')],
-  ])('an %s version shows nothing', async (_name, version) => {
+    ['equal', (v: string) => v, undefined],
+    ['older', (v: string) => bump(v, 0, -1), undefined],
+    ['equal with a shorter form', (v: string) => v.replace(/\.0$/, ''), undefined],
+    [
+      'newer package (for the Android wrap)',
+      (v: string) => bump(v, 1, 1),
+      'https://x.example/a.apk',
+    ],
+  ])('an %s version shows nothing', async (_name, version, url) => {
     const context = await chromium.newProfile();
-    await publish(context, version);
+    await publish(context, version, url);
     const { page, logs } = await openApp(context);
     await waitForCheck(page);
     expect(await dialog(page).count()).toBe(0);
@@ -127,18 +136,18 @@ describe('update check', () => {
     await context.close();
   });
 
-  test('"立即更新" hands the package address to the browser and closes the dialog', async () => {
+  test('"立即更新" hands the release address to the browser and closes the dialog', async () => {
     const context = await chromium.newProfile();
-    const apk = `http://127.0.0.1:${inject('bucketPort')}/lexiloopix/files/lexiloopix.apk`;
-    await publish(context, (v) => bump(v, 2, 1), apk);
+    const release = `http://127.0.0.1:${inject('bucketPort')}/lexiloopix/files/release.html`;
+    await publish(context, (v) => bump(v, 2, 1), release);
     const { page } = await openApp(context);
     await dialog(page).waitFor();
     const opened = new Promise<string>((resolve) => {
       context.on('page', (popup) => resolve(popup.url()));
-      context.on('request', (request) => request.url() === apk && resolve(request.url()));
+      context.on('request', (request) => request.url() === release && resolve(request.url()));
     });
     await dialog(page).getByRole('button', { name: '立即更新' }).click();
-    expect(await opened).toBe(apk);
+    expect(await opened).toBe(release);
     await dialog(page).waitFor({ state: 'detached' });
     await context.close();
   });

@@ -47,6 +47,7 @@ export async function main(): Promise<void> {
   container.hidden = false;
   document.getElementById('launch')?.remove();
   performance.mark('lexiloopix:root-shown');
+  void platform('appShell').start();
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing_hooks')).installTestHooks();
 }
 

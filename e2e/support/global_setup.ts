@@ -9,6 +9,7 @@ import { startBucketServer } from '../../tools/bucket_server.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    appDir: string;
     bucketPort: number;
   }
 }
@@ -48,6 +49,7 @@ export default async function setup(project: TestProject) {
   const appUrl = server.resolvedUrls?.local[0];
   if (!appUrl) throw new Error('The preview server has no address');
   project.provide('appUrl', appUrl);
+  project.provide('appDir', outDir);
   project.provide('bucketPort', bucket.port);
   return async () => {
     await new Promise<void>((done) => server.httpServer.close(() => done()));

@@ -134,7 +134,7 @@ describe('home screen loading', () => {
 
 describe('update check', () => {
   test('a newer published version is offered in the message dialog, whose confirm starts the download', async () => {
-    const url = 'https://example.com/lexiloopix.apk';
+    const url = 'https://example.com/releases/1.0.10';
     fakes.packageInfo.versionName = '1.0.9';
     serve(
       fakes,
@@ -149,6 +149,31 @@ describe('update check', () => {
     dialog.props.onConfirm();
     await flush();
     expect(fakes.downloads.started).toEqual([{ url, fileName: 'lexiloopix.apk' }]);
+  });
+});
+
+describe('the app shell on home', () => {
+  test('the install action follows the browser offer, and tapping it prompts', async () => {
+    const { state } = await openHome();
+    expect(state._canInstall).toBe(false);
+    fakes.appShell.setInstallable(true);
+    expect(state._canInstall).toBe(true);
+    await state._installApp();
+    expect(state._canInstall).toBe(false);
+    state.unmount();
+    fakes.appShell.setInstallable(true);
+    expect(state._canInstall).toBe(false);
+  });
+
+  test('a part that failed to load after an update offers a reload, done on confirm', async () => {
+    const { context } = await openHome();
+    fakes.appShell.failLoad();
+    expect(context.navigator.pushed).toHaveLength(1);
+    const dialog = context.navigator.pushed[0].spec.build() as ReactElement<AppMessageDialogProps>;
+    expect(dialog.props).toMatchObject({ title: '应用已更新', confirmText: '重新加载' });
+    expect(fakes.appShell.reloads).toBe(0);
+    dialog.props.onConfirm();
+    expect(fakes.appShell.reloads).toBe(1);
   });
 });
 

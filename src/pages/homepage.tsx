@@ -8,11 +8,13 @@ import Typography from '@mui/material/Typography';
 import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
+import InstallMobileOutlined from '@mui/icons-material/InstallMobileOutlined';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import { WordBookType } from '../constants/word_book_type';
 import { errorText } from '../framework/error_text';
 import { userErrorText } from '../framework/user_error_text';
 import { debugPrint } from '../framework/log';
+import { platform } from '../platform/registry';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { DatabaseService, type TagStats } from '../services/database_service';
@@ -31,16 +33,27 @@ const MICROS_PER_DAY = 86_400_000_000;
 
 export class _HomePageState extends State {
   readonly _databaseService = new DatabaseService();
-  readonly _versionService = new VersionService(OssHelper.instance, (context, offer) => {
-    void AppMessageDialog.show(context, offer);
-  });
+  readonly _versionService = new VersionService(OssHelper.instance, (context, offer) =>
+    AppMessageDialog.show(context, offer),
+  );
   _isLoading = true;
   _selectedBooks: WordBookType[] = [];
   _bookStats = new Map<string, TagStats>();
+  /** Whether the browser offers to install the app on the home screen. */
+  _canInstall = false;
+  private _releaseShell: (() => void)[] = [];
 
   override initState(): void {
     void this._loadSelectedWordBooks();
-    void this._checkUpdate();
+    void this._checkUpdate(true);
+    const shell = platform('appShell');
+    this._canInstall = shell.canInstall();
+    this._releaseShell = [
+      shell.onInstallChange(() => this.setState(() => (this._canInstall = shell.canInstall()))),
+      // Home stays beneath every other screen, so a part of the app that fails to load because
+      // a newer build replaced it is answered here, wherever the learner was going.
+      shell.onStaleBuild(() => this._offerReload()),
+    ];
     if (InitService.instance.takeBackupMade()) {
       this.context.messenger.showMessage('已备份原有学习记录', 6000);
     }
@@ -51,8 +64,29 @@ export class _HomePageState extends State {
     void this._loadSelectedWordBooks();
   }
 
-  async _checkUpdate(): Promise<void> {
-    await this._versionService.checkNewVersion(this);
+  override dispose(): void {
+    for (const release of this._releaseShell.splice(0)) release();
+  }
+
+  /** atStart: the check made by the screen's creation, which is skipped while offline. */
+  async _checkUpdate(atStart = false): Promise<void> {
+    if (atStart) await this._versionService.checkAtStart(this);
+    else await this._versionService.checkNewVersion(this);
+  }
+
+  async _installApp(): Promise<void> {
+    const outcome = await platform('appShell').promptInstall();
+    debugPrint(`安装到主屏幕: ${outcome}`);
+  }
+
+  _offerReload(): void {
+    if (!this.mounted) return;
+    void AppMessageDialog.show(this.context, {
+      title: '应用已更新',
+      message: '新版本已就绪，重新加载后继续使用。',
+      confirmText: '重新加载',
+      onConfirm: () => platform('appShell').reload(),
+    });
   }
 
   async _loadSelectedWordBooks(): Promise<void> {
@@ -135,6 +169,17 @@ export function HomePage() {
         >
           青岚记屋
         </Typography>
+        {state._canInstall && (
+          <Tooltip title="安装到主屏幕">
+            <IconButton
+              aria-label="安装到主屏幕"
+              onClick={() => void state._installApp()}
+              sx={{ color: frameTextColour, width: 48, height: 48 }}
+            >
+              <InstallMobileOutlined />
+            </IconButton>
+          </Tooltip>
+        )}
         <Tooltip title="检查更新">
           <IconButton
             aria-label="检查更新"

@@ -1,3 +1,4 @@
+import { WebAppShell } from './app_shell/web';
 import { WebAssets } from './assets/web';
 import { WebAudio } from './audio/web';
 import { WebCrypto } from './crypto/web';
@@ -34,5 +35,6 @@ export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
     speech: () => new WebSpeech(),
     mediaSession: () => new WebMediaSession(),
     userFiles: () => new WebUserFiles(),
+    appShell: () => new WebAppShell(),
   });
 }

@@ -1,5 +1,6 @@
 import { debugPrint } from '../framework/log';
 import { errorText } from '../framework/error_text';
+import type { AppShellPlatform } from './app_shell/types';
 import type { AssetsPlatform } from './assets/types';
 import type { AudioPlatform } from './audio/types';
 import type { CryptoPlatform } from './crypto/types';
@@ -31,6 +32,7 @@ export interface Platform {
   speech: SpeechPlatform;
   mediaSession: MediaSessionPlatform;
   userFiles: UserFilesPlatform;
+  appShell: AppShellPlatform;
 }
 
 export type CapabilityName = keyof Platform;

@@ -1,3 +1,4 @@
+import { MemoryAppShell } from './app_shell/memory';
 import { MemoryAssets } from './assets/memory';
 import { MemoryAudio } from './audio/memory';
 import { MemoryCrypto } from './crypto/memory';
@@ -33,6 +34,7 @@ export function registerMemoryPlatform() {
     speech: new MemorySpeech(),
     mediaSession: new MemoryMediaSession(),
     userFiles: new MemoryUserFiles(),
+    appShell: new MemoryAppShell(),
   };
   for (const [name, implementation] of Object.entries(fakes)) {
     register(name as keyof typeof fakes, implementation as never);

@@ -11,7 +11,7 @@ const versionFile = (members: Record<string, unknown>) =>
   JSON.stringify({
     version: '1.0.10',
     description: '修复若干问题',
-    url: 'https://example.com/app.apk',
+    url: 'https://example.com/releases/1.0.10',
     ...members,
   });
 
@@ -184,9 +184,9 @@ describe('checkNewVersion', () => {
   });
 
   it.each([
-    'http://127.0.0.1:8787/files/app.apk',
-    'http://localhost/app.apk',
-    'http://[::1]:9000/a.apk',
+    'http://127.0.0.1:8787/files/release',
+    'http://localhost/release',
+    'http://[::1]:9000/release',
   ])('accepts plain HTTP to this machine: %s', async (url) => {
     await versionService(bucket(versionFile({ url }))).checkNewVersion(screen);
     expect(messages).toEqual([]);
@@ -197,12 +197,13 @@ describe('checkNewVersion', () => {
 describe('the update download', () => {
   const url = 'https://example.com/lexiloopix-1.0.10.apk';
 
-  it('confirming hands the address to the browser download on the web', async () => {
-    const service = versionService(bucket(versionFile({ url })));
+  it('confirming hands an address that is no package to the browser on the web', async () => {
+    const page = 'https://example.com/releases/1.0.10';
+    const service = versionService(bucket(versionFile({ url: page })));
     await service.checkNewVersion(screen);
     show.mock.calls[0][1].onConfirm();
     await vi.waitFor(() => expect(fakes.downloads.started).toHaveLength(1));
-    expect(fakes.downloads.started).toEqual([{ url, fileName: 'lexiloopix.apk' }]);
+    expect(fakes.downloads.started).toEqual([{ url: page, fileName: 'lexiloopix.apk' }]);
   });
 
   it('refuses an address that is not HTTPS even when called directly', async () => {
@@ -296,5 +297,71 @@ describe('the update download', () => {
       expect(log).toEqual(['升级失败: Error: read-only storage']);
       expect(downloads.requests).toEqual([]);
     });
+  });
+});
+
+describe('the web update', () => {
+  it.each([
+    ['a package', 'https://example.com/lexiloopix-1.0.10.apk', false],
+    ['a package, in capitals and with a query', 'https://example.com/A.APK?v=10', false],
+    ['a release page', 'https://example.com/releases/1.0.10', true],
+  ])('without a waiting build, a newer version at %s is offered: %s', async (_n, url, offered) => {
+    await versionService(bucket(versionFile({ url }))).checkNewVersion(screen);
+    expect(show).toHaveBeenCalledTimes(offered ? 1 : 0);
+    expect(messages).toEqual([]);
+  });
+
+  it('an Android wrap is offered the package', async () => {
+    register('downloads', new MemorySystemDownloads());
+    const url = 'https://example.com/lexiloopix-1.0.10.apk';
+    await versionService(bucket(versionFile({ url }))).checkNewVersion(screen);
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['announces the same version', '1.0.11', '修复若干问题'],
+    ['announces another version', '1.0.10', ''],
+    ['is missing', null, ''],
+  ])(
+    'a waiting build is offered under its own version; notes when the version file %s',
+    async (_name, published, notes) => {
+      fakes.appShell.waitingVersion = '1.0.11';
+      let dialogGone = () => {};
+      show.mockImplementation(() => new Promise<void>((done) => (dialogGone = done)));
+      const source = bucket(published === null ? null : versionFile({ version: published }));
+      await versionService(source).checkNewVersion(screen);
+      expect(show).toHaveBeenCalledTimes(1);
+      expect(show.mock.calls[0][1]).toMatchObject({ title: '发现新版本 1.0.11', message: notes });
+      show.mock.calls[0][1].onConfirm();
+      await Promise.resolve();
+      // The new build takes over only once the dialog has gone.
+      expect(fakes.appShell.activated).toBe(0);
+      dialogGone();
+      await vi.waitFor(() => expect(fakes.appShell.activated).toBe(1));
+      expect(fakes.downloads.started).toEqual([]);
+      expect(messages).toEqual([]);
+    },
+  );
+
+  it('a waiting build declined is not taken, and overlapping checks offer it once', async () => {
+    fakes.appShell.waitingVersion = '1.0.11';
+    const service = versionService(bucket(versionFile({})));
+    await Promise.all([service.checkNewVersion(screen), service.checkNewVersion(screen)]);
+    expect(show).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(fakes.appShell.activated).toBe(0);
+  });
+
+  it('the check at start is skipped while offline, and made online', async () => {
+    const source = bucket(versionFile({}));
+    fakes.appShell.offline = true;
+    fakes.appShell.waitingVersion = '1.0.11';
+    await versionService(source).checkAtStart(screen);
+    expect(source.keys).toEqual([]);
+    expect(show).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+    fakes.appShell.offline = false;
+    await versionService(source).checkAtStart(screen);
+    expect(show).toHaveBeenCalledTimes(1);
   });
 });

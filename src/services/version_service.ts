@@ -29,10 +29,14 @@ export interface UpdateOffer {
 }
 
 /**
- * Puts an offer before the learner in the message dialog, returning at once. The screen that owns
- * the service gives it, so that the service knows no view.
+ * Puts an offer before the learner in the message dialog, returning at once, optionally with a
+ * promise that settles once the dialog has gone. The screen that owns the service gives it, so
+ * that the service knows no view.
  */
-export type ShowUpdateOffer = (context: BuildContext, offer: UpdateOffer) => void;
+export type ShowUpdateOffer = (
+  context: BuildContext,
+  offer: UpdateOffer,
+) => Promise<unknown> | void;
 
 interface PublishedVersion {
   version: string;
@@ -50,18 +54,37 @@ class FormatException extends Error {
 
 /** Finds a newer release in the bucket, offers it, and has its package downloaded. */
 export class VersionService {
+  private _waitingLookup: Promise<string | null> | null = null;
+
   constructor(
     private readonly _ossHelper: VersionFileSource,
     private readonly _showOffer: ShowUpdateOffer,
   ) {}
 
+  /**
+   * The check a screen starts by itself when it is created: skipped while the device is known to
+   * be offline, where it could only fail.
+   */
+  async checkAtStart(screen: CallingScreen): Promise<void> {
+    if (platform('appShell').isOffline()) {
+      debugPrint('离线：跳过启动时的更新检查');
+      return;
+    }
+    await this.checkNewVersion(screen);
+  }
+
   async checkNewVersion(screen: CallingScreen): Promise<void> {
+    if (await this._offerWaitingBuild(screen)) return;
     try {
       const published = readVersionFile(
         JSON.parse(await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY)),
       );
       const installed = await platform('packageInfo').getVersionName();
-      if (this._compareVersion(published.version, installed) > 0 && screen.mounted) {
+      if (
+        this._compareVersion(published.version, installed) > 0 &&
+        screen.mounted &&
+        offersAPackageHere(published.url)
+      ) {
         this._showUpdateDialog(
           screen.context,
           published.version,
@@ -101,6 +124,64 @@ export class VersionService {
       message: description,
       onConfirm: () => void this._upgradeInBackground(url),
     });
+  }
+
+  /**
+   * On the web a newer build arrives as a new service worker, installed beside the running one:
+   * when one waits, it is the update offered, and accepting it lets it take over and reloads into
+   * it. Nothing else ever activates it, so the learner is never moved to it mid-study. Answers
+   * whether an offer was shown.
+   */
+  private async _offerWaitingBuild(screen: CallingScreen): Promise<boolean> {
+    const shell = platform('appShell');
+    // A check that overlaps one already looking (the start-up check and a tap) joins it, so
+    // that one waiting build is offered once.
+    const running = this._waitingLookup;
+    if (running) return (await running) !== null;
+    const lookup = shell.findWaitingBuild().catch((error: unknown) => {
+      debugPrint(`检查新版本失败: ${errorText(error)}`);
+      return null;
+    });
+    this._waitingLookup = lookup;
+    const version = await lookup.finally(() => (this._waitingLookup = null));
+    if (version === null) return false;
+    const description = await this._notesFor(version);
+    if (!screen.mounted) return true;
+    // Taken over only once the dialog has gone: its way out is a step back in the history,
+    // which would cancel the reload into the new build if that were already under way.
+    let accepted = false;
+    let gone = false;
+    const takeOver = () => {
+      if (accepted && gone) void shell.activateWaitingBuild();
+    };
+    const closing = this._showOffer(screen.context, {
+      title: `发现新版本 ${version}`,
+      message: description,
+      onConfirm: () => {
+        accepted = true;
+        takeOver();
+      },
+    });
+    if (!closing) gone = true;
+    else
+      void closing.then(() => {
+        gone = true;
+        takeOver();
+      });
+    return true;
+  }
+
+  /** The version file's release notes when it announces this very version; else none. */
+  private async _notesFor(version: string): Promise<string> {
+    try {
+      const published = readVersionFile(
+        JSON.parse(await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY)),
+      );
+      return this._compareVersion(published.version, version) === 0 ? published.description : '';
+    } catch (error) {
+      debugPrint(`读取版本说明失败: ${errorText(error)}`);
+      return '';
+    }
   }
 
   async _upgradeInBackground(url: string): Promise<void> {
@@ -171,6 +252,16 @@ export class VersionService {
     }
     for (const completion of early.splice(0)) onCompletion(completion);
   }
+}
+
+/**
+ * Whether a release at this address can be offered here. A browser can do nothing with an
+ * installation package (an address whose path ends in ".apk"): that release is for the Android
+ * wrap, and the web gets its own builds through the service worker.
+ */
+function offersAPackageHere(url: string): boolean {
+  if (platform('downloads').kind !== 'browser') return true;
+  return !new URL(url).pathname.toLowerCase().endsWith('.apk');
 }
 
 /** The three members of the version file, each of which must be a string. */

@@ -16,15 +16,58 @@ export class IdleTimeoutError extends Error {
   }
 }
 
-/** GET requests over a fetch function, downloading into the app's file system. */
+/** How long after a request failed for want of a network the next ones fail at once. */
+export const OFFLINE_MEMORY_MS = 5000;
+
+/** A request not sent because the device is known to be offline. */
+export class OfflineError extends Error {
+  constructor(url: string) {
+    super(`NetworkError: offline, not requesting ${url}`);
+    this.name = 'NetworkError';
+  }
+}
+
+/**
+ * GET requests over a fetch function, downloading into the app's file system.
+ *
+ * While the device is known to be offline, a request fails at once instead of waiting for a
+ * connection or an idle time-out: known offline is the browser saying so (online() false), or a
+ * request that failed at the transport (not by a status, an abort or a time-out) within the last
+ * OFFLINE_MEMORY_MS.
+ */
 export class FetchHttp implements HttpPlatform {
+  private _lastNetworkFailure = -Infinity;
+
   constructor(
     private readonly _fetch: FetchFunction,
     private readonly _files: () => FilesPlatform,
+    private readonly _online: () => boolean = () => true,
+    private readonly _now: () => number = () => Date.now(),
   ) {}
 
+  /** Sends the request unless the device is known to be offline; notes transport failures. */
+  private async _request(url: string, init: RequestInit): Promise<Response> {
+    if (!this._online() || this._now() - this._lastNetworkFailure < OFFLINE_MEMORY_MS) {
+      throw new OfflineError(url);
+    }
+    try {
+      return await this._fetch(url, init);
+    } catch (error) {
+      // fetch rejects with a TypeError exactly when the network failed; aborts are DOMExceptions.
+      if (error instanceof TypeError && !init.signal?.aborted) {
+        this._lastNetworkFailure = this._now();
+      }
+      throw error;
+    }
+  }
+
   async get({ url, headers, signal }: HttpGetRequest): Promise<HttpGetResponse> {
-    const response = await this._fetch(url, { method: 'GET', headers, signal, cache: 'no-store' });
+    const response = await this._request(url, {
+      method: 'GET',
+      headers,
+      signal,
+      cache: 'no-store',
+    });
     const body = new Uint8Array(await response.arrayBuffer());
     if (!response.ok)
       throw new HttpStatusError(response.status, new TextDecoder().decode(body), url);
@@ -53,7 +96,7 @@ export class FetchHttp implements HttpPlatform {
     };
     try {
       armIdle();
-      const response = await this._fetch(url, {
+      const response = await this._request(url, {
         method: 'GET',
         headers,
         signal: controller.signal,

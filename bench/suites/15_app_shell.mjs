@@ -1,0 +1,112 @@
+// The app shell's service worker: the repeat launch to the home screen's book list with the
+// worker answering the app's files beside the same launch without a worker (files from the
+// preview server, revalidated by the HTTP cache), in one run, each on a fresh profile; and the
+// launch with the network gone (the worker's files only), to the same list.
+
+export const name = 'app shell';
+
+const ROUNDS = 4;
+const LAUNCHES_PER_PROFILE = 3;
+const BOOKS = ['CET4', 'CET6'];
+const HOME_LIST = '[role="list"][aria-label="我的单词本"] [role="listitem"]';
+
+/** Notes when the home list first appears, on the page's clock. */
+function markHomeList(selector) {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    performance.mark('bench:shown');
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Keeps the page from registering the worker: the launches without it. */
+function noServiceWorker() {
+  navigator.serviceWorker.register = () => Promise.reject(new Error('no worker in this profile'));
+}
+
+/**
+ * A fresh profile after its first visit: seeded, two books selected, and (unless withWorker is
+ * false) the worker active, so that the next launch is the learner's everyday one.
+ */
+async function visitedProfile(ctx, withWorker) {
+  const context = await ctx.newProfile();
+  if (!withWorker) await context.addInitScript(noServiceWorker);
+  const page = await context.newPage();
+  await page.goto(ctx.appUrl);
+  await page.waitForFunction(() => 'lexiloopixTest' in window);
+  await page.evaluate(async (books) => {
+    await (await window.lexiloopixTest.preferences()).setStringList('selected_word_books', books);
+  }, BOOKS);
+  if (withWorker) {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  }
+  await page.close();
+  await context.addInitScript(markHomeList, HOME_LIST);
+  return context;
+}
+
+/** One launch to the home list: ms from navigation start, and whether the worker answered. */
+async function launch(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('bench:shown').length > 0, null, {
+    polling: 10,
+    timeout: 60_000,
+  });
+  const result = await page.evaluate(() => ({
+    ms: performance.getEntriesByName('bench:shown')[0].startTime,
+    controlled: navigator.serviceWorker.controller !== null,
+  }));
+  await page.close();
+  // The closed page's Worker lets go of the storage pool's lock a moment after the page.
+  await new Promise((resume) => setTimeout(resume, 300));
+  return result;
+}
+
+export async function run(ctx) {
+  const times = { with: [], without: [], offline: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const variant of round % 2 ? ['without', 'with'] : ['with', 'without']) {
+      const context = await visitedProfile(ctx, variant === 'with');
+      for (let i = 0; i < LAUNCHES_PER_PROFILE; i++) {
+        const { ms, controlled } = await launch(context, ctx.appUrl);
+        if (controlled !== (variant === 'with')) {
+          throw new Error(`a launch ${variant} the worker was controlled: ${controlled}`);
+        }
+        times[variant].push(ms);
+      }
+      if (variant === 'with') {
+        await context.setOffline(true);
+        times.offline.push((await launch(context, ctx.appUrl)).ms);
+      }
+      await context.close();
+    }
+  }
+  ctx.section(
+    `Repeat launch to the home list (${BOOKS.join(' and ')} selected), ${ROUNDS} fresh profiles ` +
+      `each, ${LAUNCHES_PER_PROFILE} launches per profile`,
+  );
+  const withMs = ctx.median(times.with);
+  const withoutMs = ctx.median(times.without);
+  ctx.print(
+    'with the service worker (median)',
+    withMs,
+    'ms',
+    `p90 ${Math.round(ctx.percentile(times.with, 90))} ms`,
+  );
+  ctx.print(
+    'without a service worker (median)',
+    withoutMs,
+    'ms',
+    `p90 ${Math.round(ctx.percentile(times.without, 90))} ms`,
+  );
+  ctx.print('with / without', withMs / withoutMs, 'x');
+  ctx.section(`Launch with the network gone, to the home list (${ROUNDS} profiles)`);
+  ctx.print(
+    'offline launch (median)',
+    ctx.median(times.offline),
+    'ms',
+    `max ${Math.round(Math.max(...times.offline))} ms`,
+  );
+}
