@@ -135,7 +135,9 @@ async function expectControl(
     .page()
     .waitForFunction(
       ([element, p, q]) =>
-        element!.getAttribute('aria-pressed') === p && element!.getAttribute('data-playing') === q,
+        element!.getAttribute('aria-pressed') === p &&
+        element!.getAttribute('data-playing') === q &&
+        element!.getAttribute('aria-label')!.startsWith(q === 'true' ? '暂停例句' : '播放例句'),
       [await control.elementHandle(), pressed, playing] as const,
       { timeout: 10_000 },
     );

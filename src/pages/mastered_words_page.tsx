@@ -14,7 +14,7 @@ import { DatabaseService } from '../services/database_service';
 import { MediaCache } from '../services/media_cache';
 import { OssHelper } from '../services/oss_helper';
 import { AppPage } from '../widgets/app_page';
-import { frameTextColour, inkColour, inkFill } from '../widgets/look';
+import { frameTextColour, inkColour, inkFill, quietText } from '../widgets/look';
 import { routes } from './routes';
 
 export interface MasteredWordsPageProps {
@@ -103,7 +103,7 @@ function buildBody(state: _MasteredWordsPageState) {
   if (state._masteredWords.length === 0) {
     return (
       <div style={centred}>
-        <Typography sx={{ color: 'rgba(0, 0, 0, 0.45)' }}>还没有掌握任何单词</Typography>
+        <Typography sx={{ color: quietText }}>还没有掌握任何单词</Typography>
       </div>
     );
   }

@@ -23,6 +23,8 @@ let player: FakeAudioPlayer;
 /** Every snapshot the view was told of, as "cycle/sounding[/example][+gap]". */
 let seen: string[];
 let counted: number;
+/** What the screen was told of each count, as "word id: count". */
+let told: string[];
 
 const describeSnapshot = ({ cycle, sounding, gapArmed }: PlaybackSnapshot) =>
   [
@@ -43,12 +45,14 @@ beforeEach(async () => {
     await fakes.files.writeFile((await cache.entry(ref)).path, new TextEncoder().encode(ref.text));
   seen = [];
   counted = 0;
+  told = [];
   cycle = new PlaybackCycle({
     currentWord: () => WORD,
     word: { label: '单词', locate: (text) => cache.entry({ kind: 'wordAudio', text }) },
     example: { label: '例句', locate: (text) => cache.entry({ kind: 'exampleAudio', text }) },
     starting: () => undefined,
-    played: async () => void counted++,
+    played: async () => ({ study_count: ++counted, is_mastered: false }),
+    onCounted: (wordId, record) => told.push(`${wordId}: ${record.study_count}`),
     changed: () => seen.push(describeSnapshot(cycle.snapshot)),
   });
   player = cycle.player as FakeAudioPlayer;
@@ -73,6 +77,7 @@ describe('the playback state', () => {
     await elapse(PLAY_GAP_MS);
     expect(seen).toEqual(['on/nothing', 'on/cycleClip', 'on/nothing', 'on/cycleClip']);
     expect(counted).toBe(2);
+    expect(told).toEqual(['1: 1', '1: 2']);
     expect(cycle.snapshot.gapArmed).toBe(false);
   });
 

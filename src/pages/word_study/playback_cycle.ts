@@ -3,6 +3,7 @@ import { debugPrint } from '../../framework/log';
 import type { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { platform } from '../../platform/registry';
+import type { StudyRecord } from '../../services/database_service';
 import { MediaCache, type MediaEntry } from '../../services/media_cache';
 import { UrlService } from '../../services/url_service';
 
@@ -72,8 +73,10 @@ export interface PlaybackHost {
   readonly example: ClipSource;
   /** The cycle's clip of `word` is about to start: nothing can overtake it any more. */
   starting(word: Word): void;
-  /** The cycle's clip of `word` has started: one study to count. */
-  played(word: Word): Promise<void>;
+  /** The cycle's clip of `word` has started: one study to count; gives the record as written. */
+  played(word: Word): Promise<StudyRecord>;
+  /** A counted play's record, for the word with that id (which need not be current any more). */
+  onCounted(wordId: number, record: StudyRecord): void;
   /** The snapshot changed. */
   changed(): void;
 }
@@ -205,7 +208,7 @@ export class PlaybackCycle {
         await this._playFromCache(entry, this._host.word, CYCLE_RATE, current, () =>
           this._host.starting(word),
         );
-        await this._host.played(word);
+        await this._count(word);
       } catch (error) {
         if (error instanceof StalePlay) throw error;
         debugPrint(`音频播放错误: ${errorText(error)}`);
@@ -225,6 +228,12 @@ export class PlaybackCycle {
       this._cancelGap();
       this._set(STOPPED);
     }
+  }
+
+  /** Every counted play goes through here, so the screen hears of each count it wrote. */
+  private async _count(word: Word): Promise<void> {
+    const record = await this._host.played(word);
+    if (!this._closed) this._host.onCounted(word.id, record);
   }
 
   /**

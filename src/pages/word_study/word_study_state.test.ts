@@ -339,6 +339,21 @@ describe('the picture', () => {
     expect(state._currentImagePath).toBeNull();
   });
 
+  it('a picture arriving after its word was marked, or played and counted, is shown', async () => {
+    serveAudio();
+    serve(fakes, imageKey('alpha'), 'jpeg');
+    const held = holdRequests(fakes, imageKey('alpha'));
+    await open({ tag: 'CET4' });
+    state._togglePlay();
+    await flush();
+    state._togglePlay();
+    await state._markWordAsMastered();
+    expect(state.currentWord).toMatchObject({ word: 'alpha', isMastered: true, studyCount: 1 });
+    held.release();
+    await flush();
+    expect(state._currentImagePath).toBe('/tmp/word_images/alpha.jpg');
+  });
+
   it('a picture arriving after its word stopped being current is dropped', async () => {
     serve(fakes, imageKey('alpha'), 'jpeg');
     serve(fakes, imageKey('beta'), 'jpeg');
