@@ -1,6 +1,7 @@
 import type { BuildContext } from '../framework/context';
 import { errorStack, errorText } from '../framework/error_text';
 import { debugPrint } from '../framework/log';
+import { userErrorText } from '../framework/user_error_text';
 import type { DownloadCompletion, SystemDownloadsPlatform } from '../platform/downloads/types';
 import { platform } from '../platform/registry';
 
@@ -34,6 +35,9 @@ export interface UpdateOffer {
  */
 export type ShowUpdateOffer = (context: BuildContext, offer: UpdateOffer) => void;
 
+/** How a check ended: a newer release was offered, the app is current, or the check failed. */
+export type VersionCheckOutcome = 'offered' | 'upToDate' | 'failed';
+
 interface PublishedVersion {
   version: string;
   description: string;
@@ -55,13 +59,18 @@ export class VersionService {
     private readonly _showOffer: ShowUpdateOffer,
   ) {}
 
-  async checkNewVersion(screen: CallingScreen): Promise<void> {
+  /**
+   * Offers a newer release to the screen. Being current is not announced here: whether it is worth
+   * a word depends on who asked (the learner's tap, or the check at start).
+   */
+  async checkNewVersion(screen: CallingScreen): Promise<VersionCheckOutcome> {
     try {
       const published = readVersionFile(
         JSON.parse(await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY)),
       );
       const installed = await platform('packageInfo').getVersionName();
-      if (this._compareVersion(published.version, installed) > 0 && screen.mounted) {
+      if (this._compareVersion(published.version, installed) <= 0) return 'upToDate';
+      if (screen.mounted) {
         this._showUpdateDialog(
           screen.context,
           published.version,
@@ -69,10 +78,13 @@ export class VersionService {
           published.url,
         );
       }
+      return 'offered';
     } catch (error) {
       debugPrint(`检查更新失败: ${errorText(error)}`);
       debugPrint(errorStack(error));
-      if (screen.mounted) screen.context.messenger.showMessage(`检查更新失败: ${errorText(error)}`);
+      if (screen.mounted)
+        screen.context.messenger.showMessage(`检查更新失败: ${userErrorText(error)}`);
+      return 'failed';
     }
   }
 
