@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { errorText } from '../framework/error_text';
 import { debugPrint } from '../framework/log';
+import { userErrorText } from '../framework/user_error_text';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { Word } from '../models/word';
@@ -56,7 +57,7 @@ export class _MasteredWordsPageState extends State<MasteredWordsPageProps> {
       debugPrint(`加载已掌握单词失败: ${errorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this._isLoading = false));
-      this.context.messenger.showMessage(`加载已掌握单词失败: ${errorText(error)}`, 3000);
+      this.context.messenger.showMessage(`加载已掌握单词失败: ${userErrorText(error)}`, 3000);
     }
   }
 

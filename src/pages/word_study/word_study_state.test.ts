@@ -313,7 +313,7 @@ describe('marking a word as mastered', () => {
     await state._markWordAsMastered();
     await elapse(1000);
     expect(log).toContain('标记单词失败: Error: locked');
-    expect(ui.messages).toEqual([['标记单词失败: Error: locked', 3000]]);
+    expect(ui.messages).toEqual([['标记单词失败: 出现意外错误，请稍后重试', 3000]]);
     expect(state._words[0]).toBe(before);
     expect(state._currentIndex).toBe(0);
   });

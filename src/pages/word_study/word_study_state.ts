@@ -1,5 +1,6 @@
 import { errorStack, errorText } from '../../framework/error_text';
 import { debugPrint } from '../../framework/log';
+import { userErrorText } from '../../framework/user_error_text';
 import { State } from '../../framework/state';
 import { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
@@ -223,7 +224,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     } catch (error) {
       debugPrint(`标记单词失败: ${errorText(error)}`);
       if (this.mounted)
-        this.context.messenger.showMessage(`标记单词失败: ${errorText(error)}`, 3000);
+        this.context.messenger.showMessage(`标记单词失败: ${userErrorText(error)}`, 3000);
     }
   }
 
