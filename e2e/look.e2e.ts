@@ -84,6 +84,9 @@ describe('the study and mastered words screens', () => {
     const study = await StudyScreen.open(page, '初中词汇');
     await study.cardOf('apple').waitFor();
     const check = async (what: string) => {
+      // A tooltip of the control just tapped would be measured half faded in.
+      await page.mouse.move(0, 0);
+      await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
       expect(await seriousViolations(page), what).toEqual([]);
       expect(await lowContrastTexts(page, '[role="region"]:not([inert])'), what).toEqual([]);
     };
@@ -204,8 +207,13 @@ describe('keyboard focus', () => {
     const home = new HomeScreen(page);
     await home.card('初中词汇').waitFor();
     const seen: Awaited<ReturnType<typeof tabToNext>>[] = [];
-    for (let i = 0; i < 3; i++) seen.push(await tabToNext(page));
-    expect(seen.map((s) => s.name.slice(0, 4))).toEqual(['检查更新', '单词本', '初中词汇']);
+    for (let i = 0; i < 4; i++) seen.push(await tabToNext(page));
+    expect(seen.map((s) => s.name.slice(0, 4))).toEqual([
+      '检查更新',
+      '学习记录',
+      '单词本',
+      '初中词汇',
+    ]);
 
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
