@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { openApp, sql, sharedBrowser, preselectBooks, storedList } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { SelectScreen } from './pages/select_screen';
+import { StudyScreen } from './pages/study_screen';
 
 const chromium = sharedBrowser();
 
@@ -187,6 +188,69 @@ describe('choosing word books', () => {
     await select.book('四级词汇').click();
     expect(await select.book('四级词汇').getAttribute('aria-checked')).toBe('false');
     expect(await storedList(page, 'selected_word_books')).toEqual(['JM', 'GRE']);
+    await context.close();
+  });
+});
+
+describe('coming back to home', () => {
+  test('after studying, the card shows the new figures and the last study in place, with no spinner or empty frame between', async () => {
+    const context = await chromium.newProfile();
+    await preselectBooks(context, ['JM']);
+    const { page, errors } = await openApp(context);
+    const home = new HomeScreen(page);
+    const card = home.card('初中词汇');
+    await card.waitFor();
+    const [{ total }] = await sql<{ total: number }>(
+      page,
+      `SELECT COUNT(*) AS total FROM words WHERE tags LIKE '%"JM"%'`,
+    );
+    expect(await card.textContent()).toBe(`初中词汇0 / ${total}`);
+
+    const study = await StudyScreen.open(page, '初中词汇');
+    await study.cardOf('apple').waitFor();
+    await study.playButton.click();
+    await expect
+      .poll(
+        async () =>
+          (
+            await sql<{ n: number }>(
+              page,
+              "SELECT study_count AS n FROM words WHERE word = 'apple'",
+            )
+          )[0].n,
+      )
+      .toBeGreaterThan(0);
+    await study.pauseButton.click();
+    await study.markButton.click();
+    await study.masteredChip.waitFor();
+
+    // Every frame of the home screen from here on: its card's text, or what stands in its place.
+    await page.evaluate(() => {
+      const frames: string[] = [];
+      Object.assign(window, { homeFrames: frames });
+      const note = () => {
+        const busy = document.querySelector('[role="progressbar"]') !== null;
+        const shown =
+          document.querySelector('[role="listitem"][aria-label="初中词汇"]')?.textContent ??
+          'no card';
+        const frame = busy ? 'spinner' : shown;
+        if (frames.at(-1) !== frame) frames.push(frame);
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      note();
+    });
+    await study.back.click();
+    await card.getByText(`1 / ${total}`).waitFor();
+    expect(await card.getByText('上次学习：0 分钟前').isVisible()).toBe(true);
+    const frames = await page.evaluate(
+      () => (window as unknown as { homeFrames: string[] }).homeFrames,
+    );
+    expect(frames).toEqual([`初中词汇0 / ${total}`, `初中词汇1 / ${total}上次学习：0 分钟前`]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { seriousViolations } from './support/axe';
 import { lowContrastTexts } from './support/contrast';
 import { HomeScreen } from './pages/home_screen';
 import { SelectScreen } from './pages/select_screen';
+import { StudyScreen } from './pages/study_screen';
 
 const chromium = sharedBrowser();
 
@@ -72,6 +73,54 @@ describe('axe finds no serious or critical violation', () => {
         'shown',
     );
     expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the study and mastered words screens', () => {
+  test('have no serious or critical axe violation and no low-contrast text: idle, playing, the word list, a mastered word, the mastered list empty and full', async () => {
+    const context = await chromium.newProfile();
+    await preselectBooks(context, ['JM']);
+    const { page } = await openApp(context);
+    await new HomeScreen(page).card('初中词汇').waitFor();
+    const study = await StudyScreen.open(page, '初中词汇');
+    await study.cardOf('apple').waitFor();
+    const check = async (what: string) => {
+      // A tooltip of the control just tapped would be measured half faded in.
+      await page.mouse.move(0, 0);
+      await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+      expect(await seriousViolations(page), what).toEqual([]);
+      expect(await lowContrastTexts(page, '[role="region"]:not([inert])'), what).toEqual([]);
+    };
+    await check('idle');
+
+    await study.playButton.click();
+    await study.cloud.waitFor();
+    await expect.poll(() => study.cloudCount()).toBeGreaterThan(0);
+    await check('playing');
+    await study.pauseButton.click();
+
+    await study.wordListButton.click();
+    await study.sheetRow('apple').waitFor();
+    await check('the word list sheet');
+    await study.sheetClose.click();
+    await study.sheet.waitFor({ state: 'detached' });
+
+    const mastered = page.getByRole('region', { name: '已掌握的单词' });
+    await study.masteredWordsAction.click();
+    await mastered.getByText('还没有掌握任何单词').waitFor();
+    await check('no mastered words');
+    await mastered.getByRole('button', { name: '返回' }).click();
+    await mastered.waitFor({ state: 'detached' });
+
+    await sql(page, "UPDATE words SET is_mastered = 1 WHERE word IN ('apple', 'school')");
+    await study.masteredWordsAction.click();
+    const list = mastered.getByRole('list', { name: '已掌握的单词' });
+    await list.getByRole('listitem', { name: 'school' }).waitFor();
+    await check('mastered words');
+    await list.getByRole('listitem', { name: 'school' }).click();
+    await page.getByRole('button', { name: '已记住' }).last().waitFor();
+    await check('a mastered word');
     await context.close();
   });
 });
@@ -214,7 +263,7 @@ describe('at every width', () => {
     await context.close();
   });
 
-  test('the screens keep to a centred column of at most 600 px, and fill a phone', async () => {
+  test('the screens and the word list sheet keep to a centred column of at most 600 px, and fill a phone', async () => {
     const context = await chromium.newProfile();
     await preselectBooks(context, ['JM']);
     const page = await context.newPage();
@@ -248,6 +297,24 @@ describe('at every width', () => {
       await select.loaded();
       await column(width);
       await select.back.click();
+      await select.title.waitFor({ state: 'detached' });
+
+      const study = await StudyScreen.open(page, '初中词汇');
+      await study.card.waitFor();
+      await column(width);
+      // The word list sheet keeps to the same column.
+      await study.wordListButton.click();
+      const inner = Math.min(width, 600);
+      await expect
+        .poll(async () => {
+          const box = (await study.sheet.boundingBox())!;
+          return [Math.round(box.x), Math.round(box.x + box.width)];
+        })
+        .toEqual([(width - inner) / 2, (width + inner) / 2]);
+      await study.sheetClose.click();
+      await study.sheet.waitFor({ state: 'detached' });
+      await study.back.click();
+      await study.title.waitFor({ state: 'detached' });
     }
     await context.close();
   });

@@ -1,8 +1,9 @@
 // Screenshots for looking at the layout: `node e2e/screenshots.mjs` (`--screens` for the home,
 // selection and notice shots alone). Builds the app with the small preset, serves it beside the
 // local bucket, takes the home and selection screens at 360x800 and 1280x800, then plays books
-// through the real cycle on the study screen at 360x800 (the full clouds come from 40 plays each)
-// and writes PNGs to e2e/artifacts/.
+// through the real cycle on the study screen at both sizes (one shot after 15 s of playing, the
+// full clouds from 40 plays each), takes the mastered words screen, and writes PNGs to
+// e2e/artifacts/.
 import { spawnSync } from 'node:child_process';
 import { mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,6 +18,10 @@ const pictures = join(DEFAULT_ROOT, 'images');
 /** A word that gets a picture for the shots; the file is removed again at the end. */
 const PICTURED = 'photosynthesis';
 const FULL_CLOUD = 40;
+const SIZES = [
+  [360, 800],
+  [1280, 800],
+];
 
 function runTool(script, args) {
   const result = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: 'inherit' });
@@ -94,7 +99,7 @@ async function main() {
       shots.push(file);
     };
 
-    const open = async (code, displayName) => {
+    const open = async (code, displayName, [width, height]) => {
       const context = await chromium.newProfile(browser);
       await context.addInitScript(
         (v) => {
@@ -103,6 +108,7 @@ async function main() {
         [code],
       );
       const page = await context.newPage();
+      await page.setViewportSize({ width, height });
       await page.goto(app.url);
       await page.getByRole('listitem', { name: displayName }).click();
       await page.getByRole('article').waitFor();
@@ -110,8 +116,8 @@ async function main() {
     };
     const button = (page, name) =>
       page.getByRole('toolbar', { name: '播放控制' }).getByRole('button', { name, exact: true });
+    /** Waits, while the cycle plays, until the cloud holds the full count. */
     const fillCloud = async (page) => {
-      await button(page, '播放').click();
       await page.waitForFunction(
         (n) => {
           const label = document.querySelector('[role="img"][aria-label^="单词云"]')?.ariaLabel;
@@ -122,10 +128,7 @@ async function main() {
       );
     };
 
-    for (const [width, height] of [
-      [360, 800],
-      [1280, 800],
-    ]) {
+    for (const [width, height] of SIZES) {
       const size = `${width}x${height}`;
       const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
       const page = await context.newPage();
@@ -159,53 +162,76 @@ async function main() {
     }
     if (process.argv.includes('--screens')) return listShots();
 
-    const junior = await open('JM', '初中词汇');
-    await shoot(junior.page, '01_study_idle');
-    await button(junior.page, '下一个').click();
-    await button(junior.page, '下一个').click();
-    await junior.page.getByRole('article', { name: '单词卡片 ice cream' }).waitFor();
-    await fillCloud(junior.page);
-    await shoot(junior.page, '02_playing_full_cloud');
-    await junior.page.getByRole('article').getByRole('button', { name: '播放例句 2' }).click();
-    await shoot(junior.page, '03_example_playing');
-    await button(junior.page, '单词列表').click();
-    await junior.page
-      .getByRole('dialog', { name: '单词列表' })
-      .getByRole('listitem')
-      .first()
-      .waitFor();
-    await shoot(junior.page, '04_word_list');
-    await junior.page.getByRole('button', { name: '关闭' }).click();
-    await junior.page.getByRole('dialog', { name: '单词列表' }).waitFor({ state: 'detached' });
-    await button(junior.page, '记住了').click();
-    await button(junior.page, '已记住').waitFor();
-    // Within the second before the move to the next word.
-    await shoot(junior.page, '05_marked');
-    await junior.context.close();
+    for (const viewport of SIZES) {
+      const size = viewport.join('x');
+      const junior = await open('JM', '初中词汇', viewport);
+      await shoot(junior.page, `01_study_idle_${size}`);
+      await button(junior.page, '下一个').click();
+      await button(junior.page, '下一个').click();
+      await junior.page.getByRole('article', { name: '单词卡片 ice cream' }).waitFor();
+      // The cycle after 5 and 15 seconds: the copies of the word stand apart while there is room.
+      await button(junior.page, '播放').click();
+      await junior.page.waitForTimeout(5_000);
+      await shoot(junior.page, `02_playing_5s_${size}`);
+      await junior.page.waitForTimeout(10_000);
+      await shoot(junior.page, `02_playing_15s_${size}`);
+      await fillCloud(junior.page);
+      await shoot(junior.page, `03_playing_full_cloud_${size}`);
+      await junior.page.getByRole('article').getByRole('button', { name: '播放例句 2' }).click();
+      await shoot(junior.page, `04_example_playing_${size}`);
+      await button(junior.page, '单词列表').click();
+      await junior.page
+        .getByRole('dialog', { name: '单词列表' })
+        .getByRole('listitem')
+        .first()
+        .waitFor();
+      await shoot(junior.page, `05_word_list_${size}`);
+      await junior.page.getByRole('button', { name: '关闭' }).click();
+      await junior.page.getByRole('dialog', { name: '单词列表' }).waitFor({ state: 'detached' });
+      // Forty plays made "ice cream" mastered by themselves; the next word is marked by hand.
+      await button(junior.page, '下一个').click();
+      await junior.page.getByRole('article', { name: '单词卡片 school' }).waitFor();
+      await button(junior.page, '记住了').click();
+      await button(junior.page, '已记住').waitFor();
+      // Within the second before the move to the next word.
+      await shoot(junior.page, `06_marked_${size}`);
+      await junior.page.getByRole('button', { name: '查看已掌握的单词' }).click();
+      await junior.page.getByRole('listitem', { name: 'ice cream' }).waitFor();
+      await shoot(junior.page, `07_mastered_words_${size}`);
+      await junior.context.close();
 
-    const toefl = await open('TOEFL', '托福词汇');
-    await button(toefl.page, '下一个').click();
-    await toefl.page.getByRole('article', { name: `单词卡片 ${PICTURED}` }).waitFor();
-    await fillCloud(toefl.page);
-    await shoot(toefl.page, '06_long_word_picture_full_cloud');
-    await toefl.context.close();
+      const toefl = await open('TOEFL', '托福词汇', viewport);
+      await button(toefl.page, '下一个').click();
+      await toefl.page.getByRole('article', { name: `单词卡片 ${PICTURED}` }).waitFor();
+      await button(toefl.page, '播放').click();
+      await fillCloud(toefl.page);
+      await shoot(toefl.page, `08_long_word_picture_full_cloud_${size}`);
+      await toefl.context.close();
 
-    const empty = await open('JM', '初中词汇');
-    await empty.page.evaluate(() =>
-      window.lexiloopixTest.sql(`UPDATE words SET is_mastered = 1 WHERE tags LIKE '%"JM"%'`),
-    );
-    await empty.page.getByRole('button', { name: '返回' }).click();
-    await empty.page.getByRole('listitem', { name: '初中词汇' }).click();
-    await empty.page.getByText('没有未掌握的单词').waitFor();
-    await shoot(empty.page, '07_empty');
-    await empty.page.getByRole('button', { name: '返回' }).click();
-    await empty.page.evaluate(() =>
-      window.lexiloopixTest.sql('ALTER TABLE words RENAME TO words_gone'),
-    );
-    await empty.page.getByRole('listitem', { name: '初中词汇' }).click();
-    await empty.page.getByText(/^加载失败: /).waitFor();
-    await shoot(empty.page, '08_failed_load');
-    await empty.context.close();
+      const empty = await open('JM', '初中词汇', viewport);
+      await empty.page.getByRole('button', { name: '查看已掌握的单词' }).click();
+      await empty.page.getByText('还没有掌握任何单词').waitFor();
+      await shoot(empty.page, `09_no_mastered_words_${size}`);
+      await empty.page.getByRole('button', { name: '返回' }).last().click();
+      await empty.page.getByText('还没有掌握任何单词').waitFor({ state: 'detached' });
+      await empty.page.evaluate(() =>
+        window.lexiloopixTest.sql(`UPDATE words SET is_mastered = 1 WHERE tags LIKE '%"JM"%'`),
+      );
+      await empty.page.getByRole('button', { name: '返回' }).click();
+      await empty.page.getByRole('listitem', { name: '初中词汇' }).click();
+      await empty.page.getByText('没有未掌握的单词').waitFor();
+      await shoot(empty.page, `10_empty_${size}`);
+      await empty.page.getByRole('button', { name: '返回' }).click();
+      // Home reads its cards again on the way back; the table goes only after that.
+      await empty.page.waitForTimeout(1000);
+      await empty.page.evaluate(() =>
+        window.lexiloopixTest.sql('ALTER TABLE words RENAME TO words_gone'),
+      );
+      await empty.page.getByRole('listitem', { name: '初中词汇' }).click();
+      await empty.page.getByText(/^加载失败: /).waitFor();
+      await shoot(empty.page, `11_failed_load_${size}`);
+      await empty.context.close();
+    }
 
     listShots();
   } finally {

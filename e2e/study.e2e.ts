@@ -238,6 +238,51 @@ describe('marking and the word list', () => {
     await session.context.close();
   });
 
+  test('the tenth counted play turns the card and the chip green at once and the cycle stays on the word; the open sheet follows every count', async () => {
+    const session = await openJunior(({ page }) =>
+      sql(page, 'UPDATE words SET study_count = 8 WHERE word = ?', ['apple']).then(() => {}),
+    );
+    const { study, page } = session;
+    await study.cardOf('apple').waitFor();
+    await study.playButton.click();
+    await study.wordListButton.click();
+    const row = study.sheetRow('apple');
+    await row.getByText('已学习9次').waitFor();
+    await row.getByText('已学习10次').waitFor();
+    await study.sheetClose.click();
+    await study.sheet.waitFor({ state: 'detached' });
+
+    await study.masteredChip.waitFor();
+    expect(await study.masteredChip.isDisabled()).toBe(true);
+    expect(await study.headword.evaluate((el) => getComputedStyle(el).color)).toBe(MASTERED_GREEN);
+    expect(await study.card.getByRole('img', { name: '已掌握' }).isVisible()).toBe(true);
+    // No move follows, as it does after the learner's own mark: the cycle goes on with the word.
+    const counted = await studyCount(session, 'apple');
+    await expect
+      .poll(() => studyCount(session, 'apple'), { timeout: 10_000 })
+      .toBeGreaterThan(counted);
+    await page.waitForTimeout(1200);
+    expect(await study.currentWord()).toBe('apple');
+    expect(await study.pauseButton.isVisible()).toBe(true);
+    await study.pauseButton.click();
+    const [row10] = await sql<{ is_mastered: number }>(
+      page,
+      'SELECT is_mastered FROM words WHERE word = ?',
+      ['apple'],
+    );
+    expect(row10.is_mastered).toBe(1);
+    await study.wordListButton.click();
+    await row.getByText(/^已学习\d+次$/).waitFor();
+    await expect
+      .poll(async () => [
+        await row.getByText(/^已学习\d+次$/).textContent(),
+        `已学习${await studyCount(session, 'apple')}次`,
+      ])
+      .toSatisfy(([shown, stored]) => shown === stored);
+    expect(session.errors).toEqual([]);
+    await session.context.close();
+  });
+
   test('the sheet lists the words with the current row and study badges; a jump while playing lets the clip play out and the cycle goes on with the chosen word', async () => {
     const session = await openJunior(({ page }) =>
       sql(page, 'UPDATE words SET study_count = 3 WHERE word = ?', ["o'clock"]).then(() => {}),

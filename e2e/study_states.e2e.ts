@@ -37,16 +37,18 @@ describe('content states', () => {
     await session.context.close();
   });
 
-  test('a failed load shows "加载失败: " with the error and "重试", and the retry loads the book', async () => {
+  test('a failed load shows "加载失败: " with a readable reason and "重试", and the retry loads the book', async () => {
     const session = await openHome('JM', '初中词汇');
     await sql(session.page, 'ALTER TABLE words RENAME TO words_gone');
     const study = await StudyScreen.open(session.page, '初中词汇');
     await study.loadError.waitFor();
-    expect(await study.loadError.textContent()).toMatch(/^加载失败: .*no such table: words/);
+    expect(await study.loadError.textContent()).toBe('加载失败: 出现意外错误，请稍后重试');
     expect(await study.toolbar.count()).toBe(0);
-    expect((await study.logLines()).some((line) => line.text.startsWith('加载单词失败: '))).toBe(
-      true,
-    );
+    expect(
+      (await study.logLines()).some((line) =>
+        /^加载单词失败: .*no such table: words/.test(line.text),
+      ),
+    ).toBe(true);
 
     await sql(session.page, 'ALTER TABLE words_gone RENAME TO words');
     await study.retryButton.click();
@@ -135,7 +137,9 @@ async function expectControl(
     .page()
     .waitForFunction(
       ([element, p, q]) =>
-        element!.getAttribute('aria-pressed') === p && element!.getAttribute('data-playing') === q,
+        element!.getAttribute('aria-pressed') === p &&
+        element!.getAttribute('data-playing') === q &&
+        element!.getAttribute('aria-label')!.startsWith(q === 'true' ? '暂停例句' : '播放例句'),
       [await control.elementHandle(), pressed, playing] as const,
       { timeout: 10_000 },
     );

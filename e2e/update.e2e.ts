@@ -106,17 +106,34 @@ describe('update check', () => {
   });
 
   test.each([
-    ['equal', (v: string) => v, undefined],
-    ['older', (v: string) => bump(v, 0, -1), undefined],
-    ['equal with a shorter form', (v: string) => v.replace(/\.0$/, ''), undefined],
-    [
-      'newer package (for the Android wrap)',
-      (v: string) => bump(v, 1, 1),
-      'https://x.example/a.apk',
-    ],
-  ])('an %s version shows nothing', async (_name, version, url) => {
+    ['equal', (v: string) => v],
+    ['older', (v: string) => bump(v, 0, -1)],
+    ['equal with a shorter form', (v: string) => v.replace(/\.0$/, '')],
+  ])(
+    'an %s version shows nothing at start; the update button answers "已是最新版本" for 2 s',
+    async (_name, version) => {
+      const context = await chromium.newProfile();
+      await publish(context, version);
+      const { page, logs } = await openApp(context);
+      await waitForCheck(page);
+      expect(await dialog(page).count()).toBe(0);
+      const current = page.getByText('已是最新版本', { exact: true });
+      expect(await current.count()).toBe(0);
+      expect(logs.filter((line) => line.startsWith('检查更新失败'))).toEqual([]);
+
+      await page.getByRole('button', { name: '检查更新' }).click();
+      await current.waitFor();
+      const shown = Date.now();
+      await current.waitFor({ state: 'detached', timeout: 5000 });
+      expect(Date.now() - shown).toBeGreaterThanOrEqual(1500);
+      expect(await dialog(page).count()).toBe(0);
+      await context.close();
+    },
+  );
+
+  test('a newer package (for the Android wrap) is not offered to a browser', async () => {
     const context = await chromium.newProfile();
-    await publish(context, version, url);
+    await publish(context, (v: string) => bump(v, 1, 1), 'https://x.example/a.apk');
     const { page, logs } = await openApp(context);
     await waitForCheck(page);
     expect(await dialog(page).count()).toBe(0);
@@ -130,8 +147,12 @@ describe('update check', () => {
   ])('%s fails the check with a message and shows no dialog', async (_name, version, url) => {
     const context = await chromium.newProfile();
     await publish(context, version, url);
-    const { page } = await openApp(context);
-    await page.getByText(/^检查更新失败: /).waitFor();
+    const { page, logs } = await openApp(context);
+    const failure = page.getByText(/^检查更新失败: /);
+    await failure.waitFor();
+    // A sentence for the learner; the technical reason in the log.
+    expect(await failure.textContent()).toBe('检查更新失败: 出现意外错误，请稍后重试');
+    expect(logs.some((line) => line.startsWith('检查更新失败: FormatException: '))).toBe(true);
     expect(await dialog(page).count()).toBe(0);
     await context.close();
   });

@@ -191,8 +191,9 @@ export class StudyScreen {
     return this.card.getByRole('button', { name: '播放发音' });
   }
 
+  /** An example's play control, named "播放例句 n", or "暂停例句 n" while it sounds. */
   example(position: number): Locator {
-    return this.card.getByRole('button', { name: `播放例句 ${position}`, exact: true });
+    return this.card.getByRole('button', { name: new RegExp(`^(播放|暂停)例句 ${position}$`) });
   }
 
   get cloud(): Locator {

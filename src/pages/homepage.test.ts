@@ -132,7 +132,67 @@ describe('home screen loading', () => {
   });
 });
 
+describe('coming back to home', () => {
+  test.each([
+    ['the study screen', (state: _HomePageState) => state._openWordStudy(WordBookType.JM)],
+    ['the selection screen', (state: _HomePageState) => void state._openWordBookSelect()],
+    ['the study records screen', (state: _HomePageState) => void state._openStudyRecords()],
+  ])('from %s refreshes the cards in place', async (_name, open) => {
+    await selection(['JM']);
+    const { state, context } = await openHome();
+    const frames: string[] = [];
+    state.subscribe(() => {
+      const jm = state._bookStats.get('JM');
+      frames.push(
+        state._isLoading ? 'loading' : `${jm?.mastered}/${jm?.total} ${!!jm?.last_study_at}`,
+      );
+    });
+    const db = new DatabaseService();
+    const [banana] = await db.getWordsByTag('JM', false);
+    open(state);
+    expect(context.navigator.pushed).toHaveLength(1);
+    await db.updateStudyRecord(Number(banana.id));
+    await db.setWordMastered(Number(banana.id));
+    context.navigator.pop();
+    await flush();
+    expect(frames).toEqual(['2/2 true']);
+  });
+
+  test('a load that ends after a later one is not shown', async () => {
+    await selection(['JM']);
+    const { state } = await openHome();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stats = state._databaseService.getTagStats.bind(state._databaseService);
+    vi.spyOn(state._databaseService, 'getTagStats').mockImplementationOnce(async (code) => {
+      await held;
+      return stats(code);
+    });
+    const first = state._loadSelectedWordBooks({ inPlace: true });
+    await flush();
+    await selection(['CET6']);
+    await state._loadSelectedWordBooks({ inPlace: true });
+    release();
+    await first;
+    expect(state._selectedBooks.map((book) => book.code)).toEqual(['CET6']);
+  });
+});
+
 describe('update check', () => {
+  test('the check at start is silent when the app is current; a tap on the button says so for 2 s', async () => {
+    fakes.packageInfo.versionName = '1.0.10';
+    serve(
+      fakes,
+      'files/version_check',
+      JSON.stringify({ version: '1.0.10', description: '', url: 'https://example.com/a.apk' }),
+    );
+    const { state, context } = await openHome();
+    expect(context.messenger.messages).toEqual([]);
+    await state._checkUpdate({ asked: true });
+    expect(context.messenger.messages).toEqual([{ text: '已是最新版本', durationMs: 2000 }]);
+    expect(context.navigator.pushed).toEqual([]);
+  });
+
   test('a newer published version is offered in the message dialog, whose confirm starts the download', async () => {
     const url = 'https://example.com/releases/1.0.10';
     fakes.packageInfo.versionName = '1.0.9';

@@ -11,6 +11,7 @@ import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
 import InstallMobileOutlined from '@mui/icons-material/InstallMobileOutlined';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import { WordBookType } from '../constants/word_book_type';
+import type { RouteSpec } from '../framework/context';
 import { errorText } from '../framework/error_text';
 import { userErrorText } from '../framework/user_error_text';
 import { debugPrint } from '../framework/log';
@@ -42,10 +43,12 @@ export class _HomePageState extends State {
   /** Whether the browser offers to install the app on the home screen. */
   _canInstall = false;
   private _releaseShell: (() => void)[] = [];
+  /** Counts the loads started, so that only the latest one is shown. */
+  private _loads = 0;
 
   override initState(): void {
     void this._loadSelectedWordBooks();
-    void this._checkUpdate(true);
+    void this._checkUpdate({ atStart: true });
     const shell = platform('appShell');
     this._canInstall = shell.canInstall();
     this._releaseShell = [
@@ -60,18 +63,11 @@ export class _HomePageState extends State {
   }
 
   async _openStudyRecords(): Promise<void> {
-    await this.context.navigator.push(routes.studyRecords());
-    void this._loadSelectedWordBooks();
+    await this._openAndRefresh(routes.studyRecords());
   }
 
   override dispose(): void {
     for (const release of this._releaseShell.splice(0)) release();
-  }
-
-  /** atStart: the check made by the screen's creation, which is skipped while offline. */
-  async _checkUpdate(atStart = false): Promise<void> {
-    if (atStart) await this._versionService.checkAtStart(this);
-    else await this._versionService.checkNewVersion(this);
   }
 
   async _installApp(): Promise<void> {
@@ -89,20 +85,50 @@ export class _HomePageState extends State {
     });
   }
 
-  async _loadSelectedWordBooks(): Promise<void> {
+  /**
+   * Every screen opened from here can change the figures (a play, a mark, a selection, an
+   * import), so they are read again when it closes, in place of the old ones.
+   */
+  private async _openAndRefresh(spec: RouteSpec): Promise<void> {
+    await this.context.navigator.push(spec);
+    void this._loadSelectedWordBooks({ inPlace: true });
+  }
+
+  /**
+   * The check at start stays silent when the app is current, and is skipped while offline; the
+   * learner's tap is answered.
+   */
+  async _checkUpdate({
+    asked = false,
+    atStart = false,
+  }: { asked?: boolean; atStart?: boolean } = {}): Promise<void> {
+    if (atStart) return this._versionService.checkAtStart(this);
+    const outcome = await this._versionService.checkNewVersion(this);
+    if (asked && outcome === 'upToDate' && this.mounted)
+      this.context.messenger.showMessage('已是最新版本', 2000);
+  }
+
+  /**
+   * Loads the selection and its statistics. In place, the cards on screen stay until the new
+   * figures replace them, without the progress indicator in between.
+   */
+  async _loadSelectedWordBooks({ inPlace = false }: { inPlace?: boolean } = {}): Promise<void> {
     if (!this.mounted) return;
-    this.setState(() => {
-      this._isLoading = true;
-      this._selectedBooks = [];
-      this._bookStats = new Map();
-    });
+    const load = ++this._loads;
+    if (!inPlace || this._isLoading) {
+      this.setState(() => {
+        this._isLoading = true;
+        this._selectedBooks = [];
+        this._bookStats = new Map();
+      });
+    }
     try {
       const books = await readSelectedWordBooks();
       const stats = new Map<string, TagStats>();
       for (const book of books) {
         stats.set(book.code, await this._databaseService.getTagStats(book.code));
       }
-      if (!this.mounted) return;
+      if (!this.mounted || load !== this._loads) return;
       this.setState(() => {
         this._selectedBooks = books;
         this._bookStats = stats;
@@ -110,19 +136,18 @@ export class _HomePageState extends State {
       });
     } catch (error) {
       debugPrint(`加载数据失败: ${errorText(error)}`);
-      if (!this.mounted) return;
+      if (!this.mounted || load !== this._loads) return;
       this.setState(() => (this._isLoading = false));
       this.context.messenger.showMessage(`加载数据失败: ${userErrorText(error)}`);
     }
   }
 
   _openWordStudy(book: WordBookType): void {
-    void this.context.navigator.push(routes.wordStudy(book.code));
+    void this._openAndRefresh(routes.wordStudy(book.code));
   }
 
   async _openWordBookSelect(): Promise<void> {
-    await this.context.navigator.push({ build: () => <WordBookSelectPage />, label: '添加单词本' });
-    void this._loadSelectedWordBooks();
+    await this._openAndRefresh({ build: () => <WordBookSelectPage />, label: '添加单词本' });
   }
 
   /** How long ago a time was, in whole days, hours or minutes; a time ahead of now counts as now. */
@@ -183,7 +208,7 @@ export function HomePage() {
         <Tooltip title="检查更新">
           <IconButton
             aria-label="检查更新"
-            onClick={() => void state._checkUpdate()}
+            onClick={() => void state._checkUpdate({ asked: true })}
             sx={{ color: frameTextColour, width: 48, height: 48 }}
           >
             <SystemUpdateAlt />

@@ -81,7 +81,7 @@ describe('the list', () => {
     vi.spyOn(DatabaseService.prototype, 'getWordsByTag').mockRejectedValue(new Error('locked'));
     await open('CET4');
     expect(log).toEqual(['加载已掌握单词失败: Error: locked']);
-    expect(ui.messages).toEqual([['加载已掌握单词失败: Error: locked', 3000]]);
+    expect(ui.messages).toEqual([['加载已掌握单词失败: 出现意外错误，请稍后重试', 3000]]);
     expect(state._isLoading).toBe(false);
   });
 

@@ -9,6 +9,7 @@ import {
   clipFailureReason,
   playFailureText,
   type ClipFailureReason,
+  userErrorText,
 } from '../framework/user_error_text';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
@@ -19,7 +20,7 @@ import { DatabaseService } from '../services/database_service';
 import { MediaCache, type MediaEntry } from '../services/media_cache';
 import { OssHelper } from '../services/oss_helper';
 import { AppPage } from '../widgets/app_page';
-import { frameTextColour, inkColour, inkFill } from '../widgets/look';
+import { frameTextColour, inkColour, inkFill, quietText } from '../widgets/look';
 import { routes } from './routes';
 import { VoiceStandIn } from './word_study/voice_stand_in';
 
@@ -69,7 +70,7 @@ export class _MasteredWordsPageState extends State<MasteredWordsPageProps> {
       debugPrint(`加载已掌握单词失败: ${errorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this._isLoading = false));
-      this.context.messenger.showMessage(`加载已掌握单词失败: ${errorText(error)}`, 3000);
+      this.context.messenger.showMessage(`加载已掌握单词失败: ${userErrorText(error)}`, 3000);
     }
   }
 
@@ -148,7 +149,7 @@ function buildBody(state: _MasteredWordsPageState) {
   if (state._masteredWords.length === 0) {
     return (
       <div style={centred}>
-        <Typography sx={{ color: 'rgba(0, 0, 0, 0.45)' }}>还没有掌握任何单词</Typography>
+        <Typography sx={{ color: quietText }}>还没有掌握任何单词</Typography>
       </div>
     );
   }

@@ -241,7 +241,11 @@ describe('updateStudyRecord', () => {
     // The statement and the function are both made from the schedule: each row checks the two.
     expect(reviewIntervalHours(to)).toBe(hours);
     const id = await wordWith(from);
-    await service.updateStudyRecord(id);
+    // The result is the row as this play wrote it.
+    expect(await service.updateStudyRecord(id)).toEqual({
+      study_count: to,
+      is_mastered: mastered === 1,
+    });
     const row = await wordRow('w');
     expect(row).toMatchObject({
       study_count: to,
@@ -254,13 +258,17 @@ describe('updateStudyRecord', () => {
 
   it('keeps an earlier mastered mark below the tenth play', async () => {
     const id = await wordWith(1, 1);
-    await service.updateStudyRecord(id);
+    expect(await service.updateStudyRecord(id)).toEqual({ study_count: 2, is_mastered: true });
     expect(await wordRow('w')).toMatchObject({ study_count: 2, is_mastered: 1 });
   });
 
-  it('counts two overlapping plays of one word as two', async () => {
+  it('counts two overlapping plays of one word as two, each told its own count', async () => {
     const id = await wordWith(0);
-    await Promise.all([service.updateStudyRecord(id), service.updateStudyRecord(id)]);
+    const results = await Promise.all([
+      service.updateStudyRecord(id),
+      service.updateStudyRecord(id),
+    ]);
+    expect(results.map((result) => result.study_count)).toEqual([1, 2]);
     expect(await wordRow('w')).toMatchObject({ study_count: 2 });
   });
 

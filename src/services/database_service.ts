@@ -30,7 +30,8 @@ export const REVIEW_SCHEDULE: readonly { readonly upTo: number; readonly hours: 
 /**
  * Counts one play in a single statement, so that overlapping plays of one word never lose a
  * count. The interval follows the new count, one placeholder per step of the schedule; the tenth
- * play marks the word mastered.
+ * play marks the word mastered. The row comes back as written, so the caller learns the count
+ * and the mark of this very play without a second read that a later play could overtake.
  */
 const COUNT_PLAY =
   'UPDATE words SET study_count = study_count + 1, last_study_at = ?, next_review_at = CASE ' +
@@ -39,10 +40,16 @@ const COUNT_PLAY =
     .join('') +
   'ELSE ? END, ' +
   'is_mastered = CASE WHEN study_count + 1 >= 10 THEN 1 ELSE is_mastered END ' +
-  'WHERE id = ? AND study_count IS NOT NULL';
+  'WHERE id = ? AND study_count IS NOT NULL RETURNING study_count, is_mastered';
 
 const HOUR_MS = 3_600_000;
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A word's study record as one counted play left it. */
+export interface StudyRecord {
+  study_count: number;
+  is_mastered: boolean;
+}
 
 export interface TagStats {
   total: number;
@@ -131,20 +138,21 @@ export class DatabaseService {
     return count + 1;
   }
 
-  async updateStudyRecord(id: number): Promise<void> {
+  async updateStudyRecord(id: number): Promise<StudyRecord> {
     const db = await this.database;
     const now = new Date();
     const at = (hours: number) => toLocalTimestamp(new Date(now.getTime() + hours * HOUR_MS));
-    const changed = await db.execute(COUNT_PLAY, [
+    const [row] = await db.query(COUNT_PLAY, [
       toLocalTimestamp(now),
       ...REVIEW_SCHEDULE.map(({ hours }) => at(hours)),
       id,
     ]);
-    if (changed === 0) {
+    if (!row) {
       // Nothing was written: the read names the reason (no such row, or no count to add to).
       await this._getNewStudyCount(id);
       throw new Error(`The study record of word ${id} was not updated`);
     }
+    return { study_count: integerOrZero(row.study_count), is_mastered: row.is_mastered === 1 };
   }
 
   async addWords(rows: readonly Record<string, ColumnValue>[]): Promise<void> {

@@ -88,7 +88,7 @@ describe('_compareVersion', () => {
 describe('checkNewVersion', () => {
   it('offers a newer version, titled with it, to the calling screen', async () => {
     const source = bucket(versionFile({}));
-    await versionService(source).checkNewVersion(screen);
+    expect(await versionService(source).checkNewVersion(screen)).toBe('offered');
     expect(source.keys).toEqual(['files/version_check']);
     expect(show).toHaveBeenCalledTimes(1);
     expect(show.mock.calls[0][0]).toBe(screen.context);
@@ -102,13 +102,17 @@ describe('checkNewVersion', () => {
   it.each([
     ['equal', '1.0', '1.0.0'],
     ['older', '1.0.0', '1.0.1'],
-  ])('does nothing when the published version is %s', async (_name, published, installed) => {
-    fakes.packageInfo.versionName = installed;
-    await versionService(bucket(versionFile({ version: published }))).checkNewVersion(screen);
-    expect(show).not.toHaveBeenCalled();
-    expect(messages).toEqual([]);
-    expect(log).toEqual([]);
-  });
+  ])(
+    'shows nothing and tells its caller when the published version is %s',
+    async (_name, published, installed) => {
+      fakes.packageInfo.versionName = installed;
+      const check = versionService(bucket(versionFile({ version: published })));
+      expect(await check.checkNewVersion(screen)).toBe('upToDate');
+      expect(show).not.toHaveBeenCalled();
+      expect(messages).toEqual([]);
+      expect(log).toEqual([]);
+    },
+  );
 
   it('shows no dialog for a screen that has gone', async () => {
     screen.mounted = false;
@@ -161,11 +165,11 @@ describe('checkNewVersion', () => {
       'FormatException: The package address is not a URL',
     ],
   ])('fails the check on %s', async (_name, text, reason) => {
-    await versionService(bucket(text)).checkNewVersion(screen);
+    expect(await versionService(bucket(text)).checkNewVersion(screen)).toBe('failed');
     expect(show).not.toHaveBeenCalled();
-    expect(messages).toHaveLength(1);
-    expect(messages[0].startsWith(`检查更新失败: ${reason}`)).toBe(true);
-    expect(log[0]).toBe(messages[0]);
+    // The learner reads a sentence; the technical reason goes to the log only.
+    expect(messages).toEqual(['检查更新失败: 出现意外错误，请稍后重试']);
+    expect(log[0].startsWith(`检查更新失败: ${reason}`)).toBe(true);
     // The second line is the stack trace.
     expect(log[1]).toMatch(/\n\s+at /);
   });
@@ -173,7 +177,7 @@ describe('checkNewVersion', () => {
   it('fails the check when the installed version cannot be read', async () => {
     fakes.packageInfo.failing = new Error('no package manager');
     await versionService(bucket(versionFile({}))).checkNewVersion(screen);
-    expect(messages).toEqual(['检查更新失败: Error: no package manager']);
+    expect(messages).toEqual(['检查更新失败: 出现意外错误，请稍后重试']);
   });
 
   it('logs a failure but shows nothing for a screen that has gone', async () => {

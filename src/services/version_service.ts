@@ -1,6 +1,7 @@
 import type { BuildContext } from '../framework/context';
 import { errorStack, errorText } from '../framework/error_text';
 import { debugPrint } from '../framework/log';
+import { userErrorText } from '../framework/user_error_text';
 import type { DownloadCompletion, SystemDownloadsPlatform } from '../platform/downloads/types';
 import { platform } from '../platform/registry';
 
@@ -38,6 +39,9 @@ export type ShowUpdateOffer = (
   offer: UpdateOffer,
 ) => Promise<unknown> | void;
 
+/** How a check ended: a newer release was offered, the app is current, or the check failed. */
+export type VersionCheckOutcome = 'offered' | 'upToDate' | 'failed';
+
 interface PublishedVersion {
   version: string;
   description: string;
@@ -73,18 +77,24 @@ export class VersionService {
     await this.checkNewVersion(screen);
   }
 
-  async checkNewVersion(screen: CallingScreen): Promise<void> {
-    if (await this._offerWaitingBuild(screen)) return;
+  /**
+   * Offers a newer release to the screen: a waiting build first, then a newer package where this
+   * platform installs packages. Being current is not announced here: whether it is worth a word
+   * depends on who asked (the learner's tap, or the check at start).
+   */
+  async checkNewVersion(screen: CallingScreen): Promise<VersionCheckOutcome> {
+    if (await this._offerWaitingBuild(screen)) return 'offered';
     try {
       const published = readVersionFile(
         JSON.parse(await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY)),
       );
       const installed = await platform('packageInfo').getVersionName();
       if (
-        this._compareVersion(published.version, installed) > 0 &&
-        screen.mounted &&
-        offersAPackageHere(published.url)
-      ) {
+        this._compareVersion(published.version, installed) <= 0 ||
+        !offersAPackageHere(published.url)
+      )
+        return 'upToDate';
+      if (screen.mounted) {
         this._showUpdateDialog(
           screen.context,
           published.version,
@@ -92,10 +102,13 @@ export class VersionService {
           published.url,
         );
       }
+      return 'offered';
     } catch (error) {
       debugPrint(`检查更新失败: ${errorText(error)}`);
       debugPrint(errorStack(error));
-      if (screen.mounted) screen.context.messenger.showMessage(`检查更新失败: ${errorText(error)}`);
+      if (screen.mounted)
+        screen.context.messenger.showMessage(`检查更新失败: ${userErrorText(error)}`);
+      return 'failed';
     }
   }
 

@@ -416,6 +416,46 @@ describe('painting', () => {
     expect(labels).toEqual([1, 2, 0].map((count) => `aria-label=${wordCloudLabel(count)}`));
   });
 
+  it('sizes its words by the area it is laid out at, as its box reports it at the add', () => {
+    const cloud = makeCloud(5);
+    withLayers(cloud, 328, 168, 1);
+    cloud.controller.add('apple');
+    const box = { setAttribute: () => undefined, clientWidth: 300, clientHeight: 150 };
+    cloud.state._attachLayers(new FakeCanvas(), new FakeCanvas(), box);
+    cloud.controller.add('pear');
+    const sizes = cloud.state._wordPositions.map(({ rect }) => [
+      rect.right - rect.left,
+      rect.bottom - rect.top,
+    ]);
+    const [apple, pear] = cloud.state._wordPositions.map(({ fontSize }) => fontSize);
+    expect(sizes[0][0]).toBeCloseTo((0.6 * apple * 5) / 328, 12);
+    expect(sizes[0][1]).toBeCloseTo((1.2 * apple) / 168, 12);
+    expect(sizes[1][0]).toBeCloseTo((0.6 * pear * 4) / 300, 12);
+    expect(sizes[1][1]).toBeCloseTo((1.2 * pear) / 150, 12);
+  });
+
+  it.each([1, 2, 3])(
+    'keeps the copies of a word apart on the study panel, in its own pixels (seed %i)',
+    (seed) => {
+      const cloud = makeCloud(seed);
+      withLayers(cloud, 328, 168, 1);
+      for (let i = 0; i < 8; i++) cloud.controller.add('apple');
+      const boxes = cloud.state._wordPositions.map(({ position, fontSize }) => ({
+        left: position.x * 328,
+        top: position.y * 168,
+        right: position.x * 328 + 0.6 * fontSize * 5,
+        bottom: position.y * 168 + 1.2 * fontSize,
+      }));
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          const apart =
+            a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          expect(apart, `${JSON.stringify(a)} and ${JSON.stringify(b)}`).toBe(true);
+        }
+      }
+    },
+  );
+
   it('paints words added before the canvases existed once they arrive', () => {
     const cloud = makeCloud();
     cloud.controller.add('early');

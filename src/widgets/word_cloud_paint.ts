@@ -1,4 +1,4 @@
-import { argbToCss, REFERENCE_SIZE, type Size, type WordPosition } from './word_cloud_layout';
+import { argbToCss, type Size, type WordPosition } from './word_cloud_layout';
 
 /** The cloud's own font stack, the app's, always drawn and measured bold. */
 export const cloudFontFamily =
@@ -223,8 +223,9 @@ function paintWord(
   const baseline = top + ascent;
   context.font = cloudFont(drawnFontSize(placed.fontSize));
   if (newest) {
-    const halfWidth = ((placed.rect.right - placed.rect.left) * REFERENCE_SIZE) / 2;
-    const halfHeight = ((placed.rect.bottom - placed.rect.top) * REFERENCE_SIZE) / 2;
+    // The rectangle was normalised by the area the word was placed in, which is the one drawn.
+    const halfWidth = ((placed.rect.right - placed.rect.left) * width) / 2;
+    const halfHeight = ((placed.rect.bottom - placed.rect.top) * height) / 2;
     context.save();
     context.translate(left + halfWidth, top + halfHeight);
     context.scale(newest.scale, newest.scale);

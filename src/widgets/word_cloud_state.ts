@@ -24,8 +24,14 @@ import {
   type TextMeasurer,
 } from './word_cloud_paint';
 
-/** The element that carries the cloud's accessible name. */
-type LabelledBox = Pick<Element, 'setAttribute'>;
+/**
+ * The element that carries the cloud's accessible name; the size it is laid out at, when it can
+ * tell, is read at each add.
+ */
+type LabelledBox = Pick<Element, 'setAttribute'> & {
+  readonly clientWidth?: number;
+  readonly clientHeight?: number;
+};
 
 export interface WordCloudProps {
   controller: WordCloudController;
@@ -56,6 +62,8 @@ export class _WordCloudState extends State<WordCloudProps> {
   private _ascents: number[] = [];
   private readonly _layers = new CloudLayers();
   private _box: LabelledBox | null = null;
+  /** The size last laid out at, in logical pixels; null until there is one with an area. */
+  private _laidOut: Size | null = null;
 
   constructor(options: WordCloudStateOptions = {}) {
     super();
@@ -92,9 +100,10 @@ export class _WordCloudState extends State<WordCloudProps> {
     if (word === '') return;
     const fontSize = randomFontSize(this._random);
     const size = this._measureText(word, fontSize);
-    const { x, y } = this._findPosition(size, fontSize);
+    const area = this._area();
+    const { x, y } = this._findPosition(size, fontSize, area);
     const color = randomColor(this._random);
-    const placed = new WordPosition(word, { x, y }, fontSize, color, wordRect(x, y, size));
+    const placed = new WordPosition(word, { x, y }, fontSize, color, wordRect(x, y, size, area));
     this.setState(() => {
       this._wordPositions.push(placed);
       this._ascents.push(size.ascent);
@@ -119,12 +128,31 @@ export class _WordCloudState extends State<WordCloudProps> {
     return this._textMeasurer.measure(word, fontSize);
   }
 
-  _findPosition(size: Size, fontSize: number): Point {
-    return findPosition(size, fontSize, this._random, (candidate) => this._checkOverlap(candidate));
+  /** `area` is the size the cloud is laid out at; without one, the reference square. */
+  _findPosition(size: Size, fontSize: number, area?: Size): Point {
+    return findPosition(
+      size,
+      fontSize,
+      this._random,
+      (candidate) => this._checkOverlap(candidate, area),
+      area,
+    );
   }
 
-  _checkOverlap(rect: Rect): boolean {
-    return checkOverlap(rect, this._wordPositions);
+  _checkOverlap(rect: Rect, area?: Size): boolean {
+    return checkOverlap(rect, this._wordPositions, area);
+  }
+
+  /**
+   * The size the cloud is laid out at, so that words are sized against the panel they land in.
+   * The box is asked first: a play can add its word in the same moment the panel appears, before
+   * the resize is reported. Without any size (never laid out, or hidden) the reference square.
+   */
+  private _area(): Size | undefined {
+    const width = this._box?.clientWidth ?? 0;
+    const height = this._box?.clientHeight ?? 0;
+    if (width > 0 && height > 0) return { width, height };
+    return this._laidOut ?? undefined;
   }
 
   /** The view hands over its two canvases, older words first, then the newest word's. */
@@ -141,6 +169,7 @@ export class _WordCloudState extends State<WordCloudProps> {
 
   /** The laid-out size in logical pixels and the display's pixel ratio. */
   _layout(width: number, height: number, pixelRatio: number): void {
+    if (width > 0 && height > 0) this._laidOut = { width, height };
     if (this._layers.resize(width, height, pixelRatio)) this._repaint();
   }
 

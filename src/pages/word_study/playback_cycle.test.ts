@@ -28,6 +28,8 @@ let seen: string[];
 let counted: number;
 /** The messages the learner was shown. */
 let told: string[];
+/** What the screen was told of each count, as "word id: count". */
+let counts: string[];
 let cloud: string[];
 
 const describeSnapshot = ({ cycle, sounding, gapArmed }: PlaybackSnapshot) =>
@@ -50,13 +52,15 @@ beforeEach(async () => {
   seen = [];
   counted = 0;
   told = [];
+  counts = [];
   cloud = [];
   cycle = new PlaybackCycle({
     currentWord: () => WORD,
     word: { label: '单词', locate: (text) => cache.entry({ kind: 'wordAudio', text }) },
     example: { label: '例句', locate: (text) => cache.entry({ kind: 'exampleAudio', text }) },
     starting: (word) => void cloud.push(word.word),
-    played: async () => void counted++,
+    played: async () => ({ study_count: ++counted, is_mastered: false }),
+    onCounted: (wordId, record) => counts.push(`${wordId}: ${record.study_count}`),
     changed: () => seen.push(describeSnapshot(cycle.snapshot)),
     tell: (text) => told.push(text),
   });
@@ -82,6 +86,7 @@ describe('the playback state', () => {
     await elapse(PLAY_GAP_MS);
     expect(seen).toEqual(['on/nothing', 'on/cycleClip', 'on/nothing', 'on/cycleClip']);
     expect(counted).toBe(2);
+    expect(counts).toEqual(['1: 1', '1: 2']);
     expect(cycle.snapshot.gapArmed).toBe(false);
   });
 

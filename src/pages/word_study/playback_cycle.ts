@@ -215,7 +215,7 @@ export class PlaybackCycle {
           this._host.starting(word),
         );
         sounding = true;
-        await this._counted(word);
+        await this._count(word);
       } catch (error) {
         if (error instanceof StalePlay) throw error;
         told = await this._cyclePlayFailed(error, entry, sounding, current);
@@ -232,6 +232,15 @@ export class PlaybackCycle {
       this._set(STOPPED);
       if (told !== null) this._host.tell(told);
     }
+  }
+
+  /**
+   * One study of the word, for a clip or an utterance that has started. Every counted play goes
+   * through here, so the screen hears of each count it wrote.
+   */
+  private async _count(word: Word): Promise<void> {
+    const record = await this._host.played(word);
+    if (!this._closed) this._host.onCounted(word.id, record);
   }
 
   /**
@@ -257,18 +266,13 @@ export class PlaybackCycle {
     return storageFullText(error instanceof Error ? error.cause : null);
   }
 
-  /** One study of the word, for a clip or an utterance that has started. */
-  private async _counted(word: Word): Promise<void> {
-    await this._host.played(word);
-  }
-
   /** The cycle's pass spoken in place of its clip: counted as a clip is. */
   private _speakCycleWord(word: Word, reason: ClipFailureReason, request: number): Promise<void> {
     return this._sayInstead(word.word, this._host.word.label, reason, request, {
       rate: CYCLE_RATE,
       cycle: true,
       starting: () => this._host.starting(word),
-      counted: () => this._counted(word),
+      counted: () => this._count(word),
       stopped: () => {
         this._cancelGap();
         this._set(STOPPED);

@@ -1,5 +1,6 @@
 // The playback cycle's state and its contract with the screen, apart from the cycle's working.
 import type { Word } from '../../models/word';
+import type { StudyRecord } from '../../services/database_service';
 import type { MediaEntry } from '../../services/media_cache';
 
 /** What the screen's one player is doing now. "Clip" includes preparing it (path, download). */
@@ -64,8 +65,10 @@ export interface PlaybackHost {
   readonly example: ClipSource;
   /** The cycle's clip of `word` is about to start: nothing can overtake it any more. */
   starting(word: Word): void;
-  /** The cycle's clip of `word` has started: one study to count. */
-  played(word: Word): Promise<void>;
+  /** The cycle's clip of `word` has started: one study to count; gives the record as written. */
+  played(word: Word): Promise<StudyRecord>;
+  /** A counted play's record, for the word with that id (which need not be current any more). */
+  onCounted(wordId: number, record: StudyRecord): void;
   /** The snapshot changed. */
   changed(): void;
   /** Shows the learner a short message. */

@@ -12,6 +12,7 @@ import {
   inkFill,
   masteredGreen,
   masteredGreenTint,
+  quietText,
 } from '../../widgets/look';
 import { isBusy, selectedExample } from './playback_cycle';
 import type { _WordStudyPageState } from './word_study_state';
@@ -117,13 +118,13 @@ export function WordCard({ state, word }: { state: _WordStudyPageState; word: Wo
                       {example.en}
                     </Typography>
                     <SmallPlayButton
-                      label={`播放例句 ${index + 1}`}
+                      label={`${selected && sounds ? '暂停' : '播放'}例句 ${index + 1}`}
                       selected={selected}
                       playing={selected && sounds}
                       onClick={() => void state._playExample(example.en)}
                     />
                   </div>
-                  <Typography sx={{ color: 'rgba(0, 0, 0, 0.5)', fontSize: 14, mt: 0.5 }}>
+                  <Typography sx={{ color: quietText, fontSize: 14, mt: 0.5 }}>
                     {example.zh}
                   </Typography>
                 </div>

@@ -7,11 +7,11 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import { useBuildContext } from '../../framework/build_context';
 import type { BuildContext } from '../../framework/context';
-import { errorText } from '../../framework/error_text';
+import { userErrorText } from '../../framework/user_error_text';
 import { useRoute } from '../../framework/navigator_view';
 import { useStateObject } from '../../framework/use_state_object';
 import { AppPage } from '../../widgets/app_page';
-import { frameTextColour, inkColour } from '../../widgets/look';
+import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import { CloudPanel } from './cloud_panel';
 import { ControlBar } from './control_bar';
 import { WordCard } from './word_card';
@@ -86,7 +86,7 @@ function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode
       >
         <ErrorOutline sx={{ fontSize: 48, color: inkColour }} />
         <Typography sx={{ color: frameTextColour, wordBreak: 'break-word' }}>
-          {`加载失败: ${errorText(status.error)}`}
+          {`加载失败: ${userErrorText(status.error)}`}
         </Typography>
         <Button onClick={() => state._retry()} sx={{ minHeight: 44 }}>
           重试
@@ -97,7 +97,7 @@ function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode
   if (state._words.length === 0) {
     return (
       <div style={centred}>
-        <Typography sx={{ color: 'rgba(0, 0, 0, 0.45)' }}>没有未掌握的单词</Typography>
+        <Typography sx={{ color: quietText }}>没有未掌握的单词</Typography>
       </div>
     );
   }

@@ -69,20 +69,51 @@ describe('the playback cycle', () => {
     expect(requestsFor(fakes, urls.getWordAudioUrl('alpha'))).toBe(1);
   });
 
-  it('the tenth play marks the word mastered in the database; the cycle goes on with it', async () => {
+  it('the tenth play marks the word mastered, on screen at once; the cycle stays with it', async () => {
     serveAudio();
     await (
       await new DatabaseService().database
-    ).execute("UPDATE words SET study_count = 9 WHERE word = 'alpha'");
+    ).execute("UPDATE words SET study_count = 8 WHERE word = 'alpha'");
     await open({ tag: 'CET4' });
     state._togglePlay();
     await flush();
-    expect(await wordRow('alpha')).toEqual({ study_count: 10, is_mastered: 1 });
-    expect(state.currentWord?.isMastered).toBe(false);
+    expect(state.currentWord).toMatchObject({ word: 'alpha', studyCount: 9, isMastered: false });
     player.finishClip();
     await elapse(100);
-    expect(player.plays()).toHaveLength(2);
-    expect(await studyCount('alpha')).toBe(11);
+    expect(await wordRow('alpha')).toEqual({ study_count: 10, is_mastered: 1 });
+    expect(state.currentWord).toMatchObject({ word: 'alpha', studyCount: 10, isMastered: true });
+    // No move follows: only the learner's own mark moves on.
+    player.finishClip();
+    await elapse(1100);
+    expect(state._currentIndex).toBe(0);
+    expect(player.plays()).toEqual(Array(3).fill(wordPath('alpha')));
+    expect(state.currentWord).toMatchObject({ studyCount: 11, isMastered: true });
+  });
+
+  it('a count written after the learner moved on lands on its own word, and keeps a mark', async () => {
+    serveAudio();
+    await open({ tag: 'CET4' });
+    const written = gate();
+    const count = state._databaseService.updateStudyRecord.bind(state._databaseService);
+    vi.spyOn(state._databaseService, 'updateStudyRecord').mockImplementationOnce(async (id) => {
+      await written.promise;
+      return { ...(await count(id)), is_mastered: false };
+    });
+    state._togglePlay();
+    await flush();
+    state._togglePlay();
+    // Marked while its count is being written, as not mastered yet; then the learner moves on.
+    await state._markWordAsMastered();
+    state._jumpTo(1);
+    written.release();
+    await flush();
+    expect(
+      state._words.map(({ word, studyCount, isMastered }) => [word, studyCount, isMastered]),
+    ).toEqual([
+      ['alpha', 1, true],
+      ['beta', 0, false],
+      ['gamma', 0, false],
+    ]);
   });
 
   it.each(['clip', 'gap'])(

@@ -313,7 +313,7 @@ describe('marking a word as mastered', () => {
     await state._markWordAsMastered();
     await elapse(1000);
     expect(log).toContain('标记单词失败: Error: locked');
-    expect(ui.messages).toEqual([['标记单词失败: Error: locked', 3000]]);
+    expect(ui.messages).toEqual([['标记单词失败: 出现意外错误，请稍后重试', 3000]]);
     expect(state._words[0]).toBe(before);
     expect(state._currentIndex).toBe(0);
   });
@@ -337,6 +337,21 @@ describe('the picture', () => {
     await open({ tag: 'CET4' });
     expect(log).toEqual(['加载图片失败: Error: read-only']);
     expect(state._currentImagePath).toBeNull();
+  });
+
+  it('a picture arriving after its word was marked, or played and counted, is shown', async () => {
+    serveAudio();
+    serve(fakes, imageKey('alpha'), 'jpeg');
+    const held = holdRequests(fakes, imageKey('alpha'));
+    await open({ tag: 'CET4' });
+    state._togglePlay();
+    await flush();
+    state._togglePlay();
+    await state._markWordAsMastered();
+    expect(state.currentWord).toMatchObject({ word: 'alpha', isMastered: true, studyCount: 1 });
+    held.release();
+    await flush();
+    expect(state._currentImagePath).toBe('/tmp/word_images/alpha.jpg');
   });
 
   it('a picture arriving after its word stopped being current is dropped', async () => {

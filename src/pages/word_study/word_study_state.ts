@@ -1,11 +1,12 @@
 import { errorStack, errorText } from '../../framework/error_text';
 import { debugPrint } from '../../framework/log';
+import { userErrorText } from '../../framework/user_error_text';
 import { State } from '../../framework/state';
 import { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { ObjectUrl } from '../../platform/files/types';
 import { platform } from '../../platform/registry';
-import { DatabaseService } from '../../services/database_service';
+import { DatabaseService, type StudyRecord } from '../../services/database_service';
 import { MediaCache, type MediaEntry, type MediaRef } from '../../services/media_cache';
 import { OssHelper } from '../../services/oss_helper';
 import { UrlService } from '../../services/url_service';
@@ -219,20 +220,9 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   async _markWordAsMastered(): Promise<void> {
     const word = this.currentWord;
     if (!word) return;
-    const position = this._currentIndex;
     try {
       await this._databaseService.setWordMastered(word.id);
-      this.setState(() => {
-        this._words[position] = new Word({
-          id: word.id,
-          word: word.word,
-          phoneticUs: word.phoneticUs,
-          definition: word.definition,
-          examples: word.examples,
-          isMastered: true,
-          studyCount: word.studyCount,
-        });
-      });
+      this.setState(() => this._replaceRecord(word.id, (record) => withRecord(record, true)));
       if (this._masteredMove) clearTimeout(this._masteredMove);
       this._masteredMove = setTimeout(() => {
         this._masteredMove = null;
@@ -241,8 +231,27 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     } catch (error) {
       debugPrint(`标记单词失败: ${errorText(error)}`);
       if (this.mounted)
-        this.context.messenger.showMessage(`标记单词失败: ${errorText(error)}`, 3000);
+        this.context.messenger.showMessage(`标记单词失败: ${userErrorText(error)}`, 3000);
     }
+  }
+
+  /**
+   * A counted play's record. The word is found by its id: the learner may have moved on while the
+   * count was written. A mark is never taken back, also not by a count written before it.
+   */
+  _onCounted(wordId: number, { study_count, is_mastered }: StudyRecord): void {
+    this.setState(() =>
+      this._replaceRecord(wordId, (record) =>
+        withRecord(record, record.isMastered || is_mastered, study_count),
+      ),
+    );
+  }
+
+  /** Puts a new record in place of the word's, wherever it stands; the list keeps its length. */
+  private _replaceRecord(wordId: number, change: (record: Word) => Word): void {
+    this._words.forEach((record, position) => {
+      if (record.id === wordId) this._words[position] = change(record);
+    });
   }
 
   _toggleMasteredWords(): void {
@@ -319,9 +328,12 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     }
   }
 
-  /** A picture arriving for a word that is no longer current is dropped. */
+  /**
+   * A picture arriving for a word that is no longer current is dropped. By id: a mark or a count
+   * replaces the current word's record while its picture downloads.
+   */
   private _showImage(word: Word, path: string | null): void {
-    if (this.currentWord !== word) return;
+    if (this.currentWord?.id !== word.id) return;
     this.setState(() => (this._currentImagePath = path));
   }
 
@@ -359,6 +371,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
       },
       starting: (word) => this._wordCloudController.add(word.word),
       played: (word) => this._databaseService.updateStudyRecord(word.id),
+      onCounted: (wordId, record) => this._onCounted(wordId, record),
       changed: () => this.setState(),
       tell: (text) => {
         if (this.mounted) this.context.messenger.showMessage(text, PLAY_MESSAGE_MS);
@@ -389,4 +402,17 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   _playOnce(): Promise<void> {
     return this._cycle.playOnce();
   }
+}
+
+/** The word's record with a new mark and study count. */
+function withRecord(word: Word, isMastered: boolean, studyCount = word.studyCount): Word {
+  return new Word({
+    id: word.id,
+    word: word.word,
+    phoneticUs: word.phoneticUs,
+    definition: word.definition,
+    examples: word.examples,
+    isMastered,
+    studyCount,
+  });
 }
