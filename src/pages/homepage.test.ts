@@ -142,7 +142,8 @@ describe('update check', () => {
       JSON.stringify({ version: '1.0.10', description: '修复若干问题', url }),
     );
     const { context } = await openHome();
-    expect(context.navigator.pushed).toHaveLength(1);
+    // The check's code is its own chunk, loaded once the list is shown.
+    await vi.waitFor(() => expect(context.navigator.pushed).toHaveLength(1));
     const dialog = context.navigator.pushed[0].spec.build() as ReactElement<AppMessageDialogProps>;
     expect(dialog.type).toBe(AppMessageDialog);
     expect(dialog.props).toMatchObject({ title: '发现新版本 1.0.10', message: '修复若干问题' });

@@ -17,13 +17,10 @@ import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
-import { OssHelper } from '../services/oss_helper';
-import { VersionService } from '../services/version_service';
 import { contentColumn } from '../widgets/app_page';
-import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
 import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
-import { routes } from './routes';
-import { readSelectedWordBooks, WordBookSelectPage } from './word_book_select_page';
+import { preloadRoutes, routes } from './routes';
+import { readSelectedWordBooks } from './selected_word_books';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
@@ -31,16 +28,17 @@ const MICROS_PER_DAY = 86_400_000_000;
 
 export class _HomePageState extends State {
   readonly _databaseService = new DatabaseService();
-  readonly _versionService = new VersionService(OssHelper.instance, (context, offer) => {
-    void AppMessageDialog.show(context, offer);
-  });
   _isLoading = true;
   _selectedBooks: WordBookType[] = [];
   _bookStats = new Map<string, TagStats>();
 
   override initState(): void {
-    void this._loadSelectedWordBooks();
-    void this._checkUpdate();
+    // The other screens' code and the update check wait until the list is shown and idle.
+    void this._loadSelectedWordBooks()
+      .then(preloadRoutes)
+      .then(() => {
+        if (this.mounted) void this._checkUpdate();
+      });
     if (InitService.instance.takeBackupMade()) {
       this.context.messenger.showMessage('已备份原有学习记录', 6000);
     }
@@ -52,7 +50,15 @@ export class _HomePageState extends State {
   }
 
   async _checkUpdate(): Promise<void> {
-    await this._versionService.checkNewVersion(this);
+    let check: typeof import('./update_check');
+    try {
+      check = await import('./update_check');
+    } catch (error) {
+      debugPrint(`检查更新失败: ${errorText(error)}`);
+      if (this.mounted) this.context.messenger.showMessage(`检查更新失败: ${errorText(error)}`);
+      return;
+    }
+    await check.checkNewVersion(this);
   }
 
   async _loadSelectedWordBooks(): Promise<void> {
@@ -87,7 +93,7 @@ export class _HomePageState extends State {
   }
 
   async _openWordBookSelect(): Promise<void> {
-    await this.context.navigator.push({ build: () => <WordBookSelectPage />, label: '添加单词本' });
+    await this.context.navigator.push(routes.wordBookSelect());
     void this._loadSelectedWordBooks();
   }
 
