@@ -70,10 +70,7 @@ export class _HomePageState extends State {
     });
     try {
       const books = await readSelectedWordBooks();
-      const stats = new Map<string, TagStats>();
-      for (const book of books) {
-        stats.set(book.code, await this._databaseService.getTagStats(book.code));
-      }
+      const stats = await this._databaseService.getTagStatsOf(books.map((book) => book.code));
       if (!this.mounted) return;
       this.setState(() => {
         this._selectedBooks = books;
