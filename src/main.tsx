@@ -8,6 +8,7 @@ import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';
 import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
+import { DatabaseService } from './services/database_service';
 import { InitService } from './services/init_service';
 import { initLocalization } from './services/localization';
 import { AnotherWindowNotice } from './widgets/another_window_notice';
@@ -15,13 +16,19 @@ import { AnotherWindowNotice } from './widgets/another_window_notice';
 let root: Root | null = null;
 let heldElsewhere = false;
 
-/** Start-up: each step waits for the one before; nothing is shown before seeding has finished. */
+/**
+ * Start-up: the locale tables load while the word store is seeded; nothing is shown before both
+ * have finished. The word database opens while the first screen renders, which then queries it.
+ */
 export async function main(): Promise<void> {
-  const i18n = await initLocalization();
   void keepStorage();
   performance.mark('lexiloopix:seed-start');
-  await InitService.instance.initialize();
-  performance.mark('lexiloopix:seed-end');
+  const seeding = InitService.instance
+    .initialize()
+    .then(() => performance.mark('lexiloopix:seed-end'));
+  const [i18n] = await Promise.all([initLocalization(), seeding]);
+  // A failed open is the home screen's to report, when its own query meets it.
+  new DatabaseService().database.catch(() => {});
   const systemUi = platform('systemUi');
   void systemUi.setEdgeToEdge();
   systemUi.setSystemBarStyle({
