@@ -4,11 +4,11 @@ import { I18nextProvider } from 'react-i18next';
 import { errorText } from './framework/error_text';
 import { debugPrint } from './framework/log';
 import { userErrorKind, userErrorText } from './framework/user_error_text';
+import { readHomeDataAtStartup } from './pages/home_data';
 import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';
 import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
-import { DatabaseService } from './services/database_service';
 import { InitService } from './services/init_service';
 import { initLocalization } from './services/localization';
 import { AnotherWindowNotice } from './widgets/another_window_notice';
@@ -18,7 +18,7 @@ let heldElsewhere = false;
 
 /**
  * Start-up: the locale tables load while the word store is seeded; nothing is shown before both
- * have finished. The word database opens while the first screen renders, which then queries it.
+ * have finished. The home list's figures are read while the first screen renders.
  */
 export async function main(): Promise<void> {
   void keepStorage();
@@ -27,8 +27,7 @@ export async function main(): Promise<void> {
     .initialize()
     .then(() => performance.mark('lexiloopix:seed-end'));
   const [i18n] = await Promise.all([initLocalization(), seeding]);
-  // A failed open is the home screen's to report, when its own query meets it.
-  new DatabaseService().database.catch(() => {});
+  readHomeDataAtStartup();
   const systemUi = platform('systemUi');
   void systemUi.setEdgeToEdge();
   systemUi.setSystemBarStyle({

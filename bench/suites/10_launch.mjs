@@ -169,7 +169,7 @@ async function rawOpfsWrite(ctx) {
 
 const statsQueries = (t) => t.requests.filter((r) => r.op === 'query' && /COUNT\(\*\)/.test(r.sql));
 const firstStats = (t) => statsQueries(t)[0];
-const secondStats = (t) => statsQueries(t)[1];
+const lastStats = (t) => statsQueries(t).at(-1);
 
 /** A profile that has been seeded, has two books selected and some study progress. */
 async function repeatProfile(ctx) {
@@ -288,14 +288,15 @@ export async function run(ctx) {
     ],
     ['  first statistics query sent', a((t) => firstStats(t).start)],
     ['  first statistics query answered', a((t) => firstStats(t).end)],
-    ['  second statistics query answered', a((t) => secondStats(t).end)],
+    ['  last statistics query answered (all books)', a((t) => lastStats(t).end)],
+    ['  statistics queries sent', a((t) => statsQueries(t).length), ''],
     ['  start-up done (root shown)', a((t) => t.rootShown)],
     ['app: book list in the DOM', a((t) => t.shown)],
     ['app: frame after the book list', a((t) => t.frame)],
     ['anchor empty_root (app code, empty root): frame', e((t) => t.frame)],
     ['anchor empty_react (React only, empty root): frame', r((t) => t.frame)],
   ];
-  for (const [label, value] of repeatRows) ctx.print(label, value, 'ms');
+  for (const [label, value, unit = 'ms'] of repeatRows) ctx.print(label, value, unit);
   const MB = 1048576;
   ctx.print('JS heap after home, after GC: app', a((t) => t.heap) / MB, 'MiB');
   ctx.print('  anchor empty_root', e((t) => t.heap) / MB, 'MiB');

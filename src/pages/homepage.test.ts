@@ -7,6 +7,7 @@ import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing
 import { DatabaseService } from '../services/database_service';
 import { flush, recordingContext, serve } from '../testing/fixtures';
 import { AppMessageDialog, type AppMessageDialogProps } from '../widgets/dialog/app_message_dialog';
+import { readHomeDataAtStartup, takeStartupHomeData } from './home_data';
 import { _HomePageState } from './homepage';
 import { _WordBookSelectPageState, SELECTED_WORD_BOOKS_KEY } from './word_book_select_page';
 
@@ -113,6 +114,19 @@ describe('home screen loading', () => {
       expect(state._selectedBooks).toEqual([]);
     },
   );
+
+  test('the first load takes the start-up read, once; later loads read afresh', async () => {
+    await selection(['JM']);
+    readHomeDataAtStartup();
+    await flush();
+    await selection(['CET6']);
+    const { state } = await openHome();
+    expect(state._selectedBooks.map((book) => book.code)).toEqual(['JM']);
+    expect(state._bookStats.get('JM')).toMatchObject({ total: 2, mastered: 1 });
+    expect(takeStartupHomeData()).toBeNull();
+    await state._loadSelectedWordBooks();
+    expect(state._selectedBooks.map((book) => book.code)).toEqual(['CET6']);
+  });
 
   test('returning from the selection screen reloads; a result after closing is dropped', async () => {
     const { state, context } = await openHome();

@@ -20,7 +20,7 @@ import { InitService } from '../services/init_service';
 import { contentColumn } from '../widgets/app_page';
 import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
 import { preloadRoutes, routes } from './routes';
-import { readSelectedWordBooks } from './selected_word_books';
+import { readHomeData, takeStartupHomeData } from './home_data';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
@@ -69,8 +69,7 @@ export class _HomePageState extends State {
       this._bookStats = new Map();
     });
     try {
-      const books = await readSelectedWordBooks();
-      const stats = await this._databaseService.getTagStatsOf(books.map((book) => book.code));
+      const { books, stats } = await (takeStartupHomeData() ?? readHomeData(this._databaseService));
       if (!this.mounted) return;
       this.setState(() => {
         this._selectedBooks = books;
