@@ -17,11 +17,13 @@ let root: Root | null = null;
 let heldElsewhere = false;
 
 /**
- * Start-up: the locale tables load while the word store is seeded; nothing is shown before both
- * have finished. The home list's figures are read while the first screen renders.
+ * Start-up: once the preferences are open (both the locale and the seeding read them), the
+ * locale tables load while the word store is seeded; nothing is shown before both have finished.
+ * The home list's figures are read while the first screen renders.
  */
 export async function main(): Promise<void> {
   void keepStorage();
+  await platform('preferences').getInstance();
   performance.mark('lexiloopix:seed-start');
   const seeding = InitService.instance
     .initialize()
