@@ -9,6 +9,7 @@ import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';
 import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
+import { DatabaseService } from './services/database_service';
 import { InitService } from './services/init_service';
 import { initLocalization } from './services/localization';
 import { AnotherWindowNotice } from './widgets/another_window_notice';
@@ -28,7 +29,11 @@ export async function main(): Promise<void> {
   const seeding = InitService.instance
     .initialize()
     .then(() => performance.mark('lexiloopix:seed-end'));
-  const [i18n] = await Promise.all([initLocalization(), seeding]);
+  // The word database opens before the first render, so that the list's query is sent before
+  // the render takes the main thread, and the Worker answers it meanwhile. A failed open is the
+  // home screen's to report: its own read tries again and meets the failure.
+  const opened = seeding.then(() => new DatabaseService().database.catch(() => null));
+  const [i18n] = await Promise.all([initLocalization(), opened]);
   readHomeDataAtStartup();
   const systemUi = platform('systemUi');
   void systemUi.setEdgeToEdge();
