@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const PRESET_ASSET = 'assets/database/lexiloopix.db';
@@ -119,6 +119,25 @@ function sqliteUnusedParts(): Plugin {
   };
 }
 
+/**
+ * The theme's colours (__SEED_SCHEME__), computed here from the seed by the colour library, so
+ * that the library never ships (about 25 kB gzip of the first screen). The library's modules
+ * import each other without file extensions, which Node alone cannot load: Vite's module runner
+ * resolves them.
+ */
+export function seedSchemeColours(): Plugin {
+  return {
+    name: 'lexiloopix-seed-scheme',
+    async config() {
+      const { module } = await runnerImport<typeof import('./src/widgets/seed_scheme')>(
+        resolve(import.meta.dirname, 'src/widgets/seed_scheme.ts'),
+        { configFile: false, logLevel: 'warn', resolve: { noExternal: true } },
+      );
+      return { define: { __SEED_SCHEME__: JSON.stringify(module.seedScheme()) } };
+    },
+  };
+}
+
 interface NodeServerResponse {
   setHeader(name: string, value: string): void;
   end(body: Uint8Array): void;
@@ -172,7 +191,7 @@ function appShell(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [presetDatabase(), ...appShell()],
+  plugins: [presetDatabase(), seedSchemeColours(), ...appShell()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   worker: { format: 'es', plugins: () => [sqliteUnusedParts()] },

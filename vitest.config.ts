@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'tools/**/*.test.mjs'],
     environment: 'node',
     testTimeout: 20000,
+    // The colour library's modules import each other without file extensions.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

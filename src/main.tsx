@@ -4,10 +4,12 @@ import { I18nextProvider } from 'react-i18next';
 import { errorText } from './framework/error_text';
 import { debugPrint } from './framework/log';
 import { userErrorKind, userErrorText } from './framework/user_error_text';
+import { readHomeDataAtStartup } from './pages/home_data';
 import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';
 import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
+import { DatabaseService } from './services/database_service';
 import { InitService } from './services/init_service';
 import { initLocalization } from './services/localization';
 import { AnotherWindowNotice } from './widgets/another_window_notice';
@@ -15,13 +17,24 @@ import { AnotherWindowNotice } from './widgets/another_window_notice';
 let root: Root | null = null;
 let heldElsewhere = false;
 
-/** Start-up: each step waits for the one before; nothing is shown before seeding has finished. */
+/**
+ * Start-up: once the preferences are open (both the locale and the seeding read them), the
+ * locale tables load while the word store is seeded; nothing is shown before both have finished.
+ * The home list's figures are read while the first screen renders.
+ */
 export async function main(): Promise<void> {
-  const i18n = await initLocalization();
   void keepStorage();
+  await platform('preferences').getInstance();
   performance.mark('lexiloopix:seed-start');
-  await InitService.instance.initialize();
-  performance.mark('lexiloopix:seed-end');
+  const seeding = InitService.instance
+    .initialize()
+    .then(() => performance.mark('lexiloopix:seed-end'));
+  // The word database opens before the first render, so that the list's query is sent before
+  // the render takes the main thread, and the Worker answers it meanwhile. A failed open is the
+  // home screen's to report: its own read tries again and meets the failure.
+  const opened = seeding.then(() => new DatabaseService().database.catch(() => null));
+  const [i18n] = await Promise.all([initLocalization(), opened]);
+  readHomeDataAtStartup();
   const systemUi = platform('systemUi');
   void systemUi.setEdgeToEdge();
   systemUi.setSystemBarStyle({

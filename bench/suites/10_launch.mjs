@@ -169,7 +169,7 @@ async function rawOpfsWrite(ctx) {
 
 const statsQueries = (t) => t.requests.filter((r) => r.op === 'query' && /COUNT\(\*\)/.test(r.sql));
 const firstStats = (t) => statsQueries(t)[0];
-const secondStats = (t) => statsQueries(t)[1];
+const lastStats = (t) => statsQueries(t).at(-1);
 
 /** A profile that has been seeded, has two books selected and some study progress. */
 async function repeatProfile(ctx) {
@@ -216,10 +216,23 @@ async function launchOnce(context, url) {
   return t;
 }
 
-/** A ratio against its target, judged as printed (two decimals). */
-function targetNote(ratio, target) {
-  return `target <= ${target}x: ${Number(ratio.toFixed(2)) <= target ? 'met' : 'missed'}`;
+/**
+ * A ratio against its target, judged as printed (two decimals); with the ratio of each run (the
+ * launches are taken in turns, so run i of one page is paired with run i of the other), the
+ * range they span, since one median near a target can fall either side of it from run to run.
+ */
+function targetNote(ratio, target, perRun) {
+  const verdict = `target <= ${target}x: ${Number(ratio.toFixed(2)) <= target ? 'met' : 'missed'}`;
+  if (!perRun) return verdict;
+  const within = perRun.filter((value) => Number(value.toFixed(2)) <= target).length;
+  return (
+    `${verdict}; runs ${Math.min(...perRun).toFixed(2)}-${Math.max(...perRun).toFixed(2)}x, ` +
+    `${within} of ${perRun.length} within`
+  );
 }
+
+/** Each run's ratio of one figure of two series of runs taken in turns. */
+const pairedRatios = (top, bottom, pick) => top.map((run, i) => pick(run) / pick(bottom[i]));
 
 export async function run(ctx) {
   const { median } = ctx;
@@ -253,7 +266,13 @@ export async function run(ctx) {
   ctx.print('  fetch', f('fetch'), 'ms');
   ctx.print('  write and close', f('write'), 'ms');
   const ratio = m('seedingNet') / f('total');
-  ctx.print('seeding once the Worker is ready / floor', ratio, 'x', targetNote(ratio, 1.5));
+  const seedingRatios = launches.map((launch, i) => launch.seedingNet / floors[i].total);
+  ctx.print(
+    'seeding once the Worker is ready / floor',
+    ratio,
+    'x',
+    targetNote(ratio, 1.5, seedingRatios),
+  );
   ctx.print('seeding including the Worker wait / floor', m('seeding') / f('total'), 'x');
 
   const context = await repeatProfile(ctx);
@@ -288,14 +307,15 @@ export async function run(ctx) {
     ],
     ['  first statistics query sent', a((t) => firstStats(t).start)],
     ['  first statistics query answered', a((t) => firstStats(t).end)],
-    ['  second statistics query answered', a((t) => secondStats(t).end)],
+    ['  last statistics query answered (all books)', a((t) => lastStats(t).end)],
+    ['  statistics queries sent', a((t) => statsQueries(t).length), ''],
     ['  start-up done (root shown)', a((t) => t.rootShown)],
     ['app: book list in the DOM', a((t) => t.shown)],
     ['app: frame after the book list', a((t) => t.frame)],
     ['anchor empty_root (app code, empty root): frame', e((t) => t.frame)],
     ['anchor empty_react (React only, empty root): frame', r((t) => t.frame)],
   ];
-  for (const [label, value] of repeatRows) ctx.print(label, value, 'ms');
+  for (const [label, value, unit = 'ms'] of repeatRows) ctx.print(label, value, unit);
   const MB = 1048576;
   ctx.print('JS heap after home, after GC: app', a((t) => t.heap) / MB, 'MiB');
   ctx.print('  anchor empty_root', e((t) => t.heap) / MB, 'MiB');
@@ -310,27 +330,39 @@ export async function run(ctx) {
     'repeat launch: app / empty_react (frames)',
     frame / r((t) => t.frame),
     'x',
-    targetNote(frame / r((t) => t.frame), 2),
+    targetNote(
+      frame / r((t) => t.frame),
+      2,
+      pairedRatios(runs.app, runs.react, (t) => t.frame),
+    ),
   );
   ctx.print(
     'repeat launch: app / empty_root (frames)',
     frame / e((t) => t.frame),
     'x',
-    targetNote(frame / e((t) => t.frame), 1.6),
+    targetNote(
+      frame / e((t) => t.frame),
+      1.6,
+      pairedRatios(runs.app, runs.root, (t) => t.frame),
+    ),
   );
   const heap = a((t) => t.heap);
   ctx.print(
     'JS heap after home: app / empty_react',
     heap / r((t) => t.heap),
     'x',
-    targetNote(heap / r((t) => t.heap), 2.5),
+    targetNote(
+      heap / r((t) => t.heap),
+      2.5,
+      pairedRatios(runs.app, runs.react, (t) => t.heap),
+    ),
   );
   ctx.print('JS heap after home: app / empty_root', heap / e((t) => t.heap), 'x');
   ctx.print(
     'first launch: seeding once the Worker is ready / floor',
     ratio,
     'x',
-    targetNote(ratio, 1.5),
+    targetNote(ratio, 1.5, seedingRatios),
   );
   ctx.print(
     'JS before the home list, gzip: page',

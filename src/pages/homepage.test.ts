@@ -7,6 +7,7 @@ import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing
 import { DatabaseService } from '../services/database_service';
 import { flush, recordingContext, serve } from '../testing/fixtures';
 import { AppMessageDialog, type AppMessageDialogProps } from '../widgets/dialog/app_message_dialog';
+import { readHomeDataAtStartup, takeStartupHomeData } from './home_data';
 import { _HomePageState } from './homepage';
 import { _WordBookSelectPageState, SELECTED_WORD_BOOKS_KEY } from './word_book_select_page';
 
@@ -114,6 +115,19 @@ describe('home screen loading', () => {
     },
   );
 
+  test('the first load takes the start-up read, once; later loads read afresh', async () => {
+    await selection(['JM']);
+    readHomeDataAtStartup();
+    await flush();
+    await selection(['CET6']);
+    const { state } = await openHome();
+    expect(state._selectedBooks.map((book) => book.code)).toEqual(['JM']);
+    expect(state._bookStats.get('JM')).toMatchObject({ total: 2, mastered: 1 });
+    expect(takeStartupHomeData()).toBeNull();
+    await state._loadSelectedWordBooks();
+    expect(state._selectedBooks.map((book) => book.code)).toEqual(['CET6']);
+  });
+
   test('returning from the selection screen reloads; a result after closing is dropped', async () => {
     const { state, context } = await openHome();
     void state._openWordBookSelect();
@@ -202,7 +216,8 @@ describe('update check', () => {
       JSON.stringify({ version: '1.0.10', description: '修复若干问题', url }),
     );
     const { context } = await openHome();
-    expect(context.navigator.pushed).toHaveLength(1);
+    // The check's code is its own chunk, loaded once the list is shown.
+    await vi.waitFor(() => expect(context.navigator.pushed).toHaveLength(1));
     const dialog = context.navigator.pushed[0].spec.build() as ReactElement<AppMessageDialogProps>;
     expect(dialog.type).toBe(AppMessageDialog);
     expect(dialog.props).toMatchObject({ title: '发现新版本 1.0.10', message: '修复若干问题' });
@@ -228,7 +243,8 @@ describe('the app shell on home', () => {
   test('a part that failed to load after an update offers a reload, done on confirm', async () => {
     const { context } = await openHome();
     fakes.appShell.failLoad();
-    expect(context.navigator.pushed).toHaveLength(1);
+    // The dialog comes with the update check's own chunk.
+    await vi.waitFor(() => expect(context.navigator.pushed).toHaveLength(1));
     const dialog = context.navigator.pushed[0].spec.build() as ReactElement<AppMessageDialogProps>;
     expect(dialog.props).toMatchObject({ title: '应用已更新', confirmText: '重新加载' });
     expect(fakes.appShell.reloads).toBe(0);

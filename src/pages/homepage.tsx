@@ -20,13 +20,10 @@ import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
-import { OssHelper } from '../services/oss_helper';
-import { VersionService } from '../services/version_service';
 import { contentColumn } from '../widgets/app_page';
-import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
 import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
-import { routes } from './routes';
-import { readSelectedWordBooks, WordBookSelectPage } from './word_book_select_page';
+import { preloadRoutes, routes } from './routes';
+import { readHomeData, takeStartupHomeData } from './home_data';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
@@ -34,9 +31,6 @@ const MICROS_PER_DAY = 86_400_000_000;
 
 export class _HomePageState extends State {
   readonly _databaseService = new DatabaseService();
-  readonly _versionService = new VersionService(OssHelper.instance, (context, offer) =>
-    AppMessageDialog.show(context, offer),
-  );
   _isLoading = true;
   _selectedBooks: WordBookType[] = [];
   _bookStats = new Map<string, TagStats>();
@@ -45,10 +39,15 @@ export class _HomePageState extends State {
   private _releaseShell: (() => void)[] = [];
   /** Counts the loads started, so that only the latest one is shown. */
   private _loads = 0;
+  private _check: import('./update_check').UpdateCheck | null = null;
 
   override initState(): void {
-    void this._loadSelectedWordBooks();
-    void this._checkUpdate({ atStart: true });
+    // The other screens' code and the update check wait until the list is shown and idle.
+    void this._loadSelectedWordBooks()
+      .then(preloadRoutes)
+      .then(() => {
+        if (this.mounted) void this._checkUpdate({ atStart: true });
+      });
     const shell = platform('appShell');
     this._canInstall = shell.canInstall();
     this._releaseShell = [
@@ -75,14 +74,20 @@ export class _HomePageState extends State {
     debugPrint(`安装到主屏幕: ${outcome}`);
   }
 
-  _offerReload(): void {
-    if (!this.mounted) return;
-    void AppMessageDialog.show(this.context, {
-      title: '应用已更新',
-      message: '新版本已就绪，重新加载后继续使用。',
-      confirmText: '重新加载',
-      onConfirm: () => platform('appShell').reload(),
-    });
+  async _offerReload(): Promise<void> {
+    const module = await this._updateCheckModule();
+    if (module && this.mounted) module.offerReload(this.context);
+  }
+
+  /** The update check's chunk, or null when it cannot be loaded (said in the log and the bar). */
+  private async _updateCheckModule(): Promise<typeof import('./update_check') | null> {
+    try {
+      return await import('./update_check');
+    } catch (error) {
+      debugPrint(`检查更新失败: ${errorText(error)}`);
+      if (this.mounted) this.context.messenger.showMessage(`检查更新失败: ${userErrorText(error)}`);
+      return null;
+    }
   }
 
   /**
@@ -102,8 +107,11 @@ export class _HomePageState extends State {
     asked = false,
     atStart = false,
   }: { asked?: boolean; atStart?: boolean } = {}): Promise<void> {
-    if (atStart) return this._versionService.checkAtStart(this);
-    const outcome = await this._versionService.checkNewVersion(this);
+    const module = await this._updateCheckModule();
+    if (!module) return;
+    const check = (this._check ??= new module.UpdateCheck());
+    if (atStart) return check.checkAtStart(this);
+    const outcome = await check.checkNewVersion(this);
     if (asked && outcome === 'upToDate' && this.mounted)
       this.context.messenger.showMessage('已是最新版本', 2000);
   }
@@ -123,11 +131,7 @@ export class _HomePageState extends State {
       });
     }
     try {
-      const books = await readSelectedWordBooks();
-      const stats = new Map<string, TagStats>();
-      for (const book of books) {
-        stats.set(book.code, await this._databaseService.getTagStats(book.code));
-      }
+      const { books, stats } = await (takeStartupHomeData() ?? readHomeData(this._databaseService));
       if (!this.mounted || load !== this._loads) return;
       this.setState(() => {
         this._selectedBooks = books;
@@ -147,7 +151,7 @@ export class _HomePageState extends State {
   }
 
   async _openWordBookSelect(): Promise<void> {
-    await this._openAndRefresh({ build: () => <WordBookSelectPage />, label: '添加单词本' });
+    await this._openAndRefresh(routes.wordBookSelect());
   }
 
   /** How long ago a time was, in whole days, hours or minutes; a time ahead of now counts as now. */

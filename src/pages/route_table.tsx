@@ -1,12 +1,65 @@
-import { MasteredWordsPage } from './mastered_words_page';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import type { RouteArgs } from './routes';
 import { registerRoutes } from './routes';
-import { StudyRecordsPage } from './study_records_page';
-import { WordStudyPage } from './word_study';
 
-registerRoutes({
-  wordStudy: ({ tag, initialWords, initialIndex }) => (
-    <WordStudyPage tag={tag} initialWords={initialWords} initialIndex={initialIndex} />
-  ),
-  masteredWords: ({ tag }) => <MasteredWordsPage tag={tag} />,
-  studyRecords: () => <StudyRecordsPage />,
-});
+/**
+ * A screen whose code is its own chunk: fetched by preload() (when the first screen is idle) or
+ * by the first render (a tap before that). A mount that finds the code loaded renders the screen
+ * at once; one that does not waits in a Suspense, without a flash of anything.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed fetch is tried again by the next tap.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Waiting = lazy(async () => ({ default: await preload() }));
+  function Screen(props: P) {
+    // Decided once per mount: switching from the waiting form to the direct one would remount.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Waiting {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload };
+}
+
+const wordStudy = lazyScreen<RouteArgs['wordStudy']>(
+  async () => (await import('./word_study')).WordStudyPage,
+);
+const masteredWords = lazyScreen<RouteArgs['masteredWords']>(
+  async () => (await import('./mastered_words_page')).MasteredWordsPage,
+);
+const studyRecords = lazyScreen<object>(
+  async () => (await import('./study_records_page')).StudyRecordsPage,
+);
+const wordBookSelect = lazyScreen<object>(
+  async () => (await import('./word_book_select_page')).WordBookSelectPage,
+);
+
+registerRoutes(
+  {
+    wordStudy: ({ tag, initialWords, initialIndex }) => (
+      <wordStudy.Screen tag={tag} initialWords={initialWords} initialIndex={initialIndex} />
+    ),
+    masteredWords: ({ tag }) => <masteredWords.Screen tag={tag} />,
+    studyRecords: () => <studyRecords.Screen />,
+    wordBookSelect: () => <wordBookSelect.Screen />,
+  },
+  () => {
+    for (const screen of [wordStudy, wordBookSelect, masteredWords, studyRecords]) {
+      screen.preload().catch(() => {});
+    }
+  },
+);

@@ -7,6 +7,7 @@ export interface RouteArgs {
   wordStudy: { tag: string; initialWords?: Word[]; initialIndex?: number };
   masteredWords: { tag: string };
   studyRecords: Record<string, never>;
+  wordBookSelect: Record<string, never>;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -18,16 +19,31 @@ const LABELS: Record<RouteName, string> = {
   wordStudy: '单词学习',
   masteredWords: '已掌握的单词',
   studyRecords: '学习记录',
+  wordBookSelect: '添加单词本',
 };
 
 let table: RouteTable | null = null;
+let preload: () => void = () => {};
 
 /**
  * Screens name the screens they open and never import them, so that no screen depends on
- * another; the table that builds them is handed in here.
+ * another; the table that builds them is handed in here, with what fetches their code ahead.
  */
-export function registerRoutes(routeTable: RouteTable): void {
+export function registerRoutes(routeTable: RouteTable, preloadScreens?: () => void): void {
   table = routeTable;
+  preload = preloadScreens ?? (() => {});
+}
+
+/**
+ * Once the browser is idle, fetches the named screens' code ahead of a tap; the first screen
+ * calls it once it is shown. Resolves when the fetches have been started.
+ */
+export async function preloadRoutes(): Promise<void> {
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+  preload();
 }
 
 /** The route that shows a named screen with the sliding transition. */
@@ -50,5 +66,8 @@ export const routes = {
   },
   studyRecords(): RouteSpec {
     return routeTo('studyRecords', {});
+  },
+  wordBookSelect(): RouteSpec {
+    return routeTo('wordBookSelect', {});
   },
 };

@@ -14,6 +14,7 @@ import { useStateObject } from '../framework/use_state_object';
 import { platform } from '../platform/registry';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { AppPage } from '../widgets/app_page';
+import { readSelectedWordBooks, SELECTED_WORD_BOOKS_KEY } from './selected_word_books';
 import {
   frameTextColour,
   inkColour,
@@ -22,13 +23,8 @@ import {
   masteredGreenTint,
 } from '../widgets/look';
 
-export const SELECTED_WORD_BOOKS_KEY = 'selected_word_books';
-
-/** The stored selection, in selection order; a code outside the catalogue fails the read. */
-export async function readSelectedWordBooks(): Promise<WordBookType[]> {
-  const prefs = await platform('preferences').getInstance();
-  return WordBookType.fromCodes(prefs.getStringList(SELECTED_WORD_BOOKS_KEY) ?? []);
-}
+// The home screen reads the selection without loading this screen.
+export { readSelectedWordBooks, SELECTED_WORD_BOOKS_KEY };
 
 export class _WordBookSelectPageState extends State {
   readonly _databaseService = new DatabaseService();

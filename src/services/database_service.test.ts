@@ -181,6 +181,18 @@ describe('getTagStats and getWordsByTag', () => {
     expect(await service.getTagStats(code)).toEqual({ total, mastered, last_study_at: last });
   });
 
+  it('getTagStatsOf gives each book what getTagStats gives it, in one query', async () => {
+    const codes = ['CET6', 'SAT', 'CET4', 'PG', 'CET'];
+    const query = vi.spyOn(await service.database, 'query');
+    const stats = await service.getTagStatsOf(codes);
+    expect(query).toHaveBeenCalledTimes(1);
+    query.mockRestore();
+    expect([...stats.keys()]).toEqual(codes);
+    for (const code of codes)
+      expect(stats.get(code), code).toEqual(await service.getTagStats(code));
+    expect(await service.getTagStatsOf([])).toEqual(new Map());
+  });
+
   it('raises a FormatException for a last_study_at that does not parse', async () => {
     await service.addWords([{ word: 'broken', tags: ['SAT'], last_study_at: 'yesterday' }]);
     await expect(service.getTagStats('SAT')).rejects.toBeInstanceOf(FormatException);

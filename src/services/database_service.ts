@@ -11,9 +11,10 @@ const CREATE_WORDS =
   'is_favorite INTEGER DEFAULT 0, study_count INTEGER DEFAULT 0, is_mastered INTEGER DEFAULT 0, ' +
   'next_review_at DATETIME, last_study_at DATETIME, created_at DATETIME DEFAULT CURRENT_TIMESTAMP )';
 
-const TAG_STATS =
-  'SELECT COUNT(*) as total, SUM(CASE WHEN is_mastered = 1 THEN 1 ELSE 0 END) as mastered, ' +
+const TAG_STATS_COLUMNS =
+  'COUNT(*) as total, SUM(CASE WHEN is_mastered = 1 THEN 1 ELSE 0 END) as mastered, ' +
   'MAX(last_study_at) as last_study_at FROM words WHERE tags LIKE ?';
+const TAG_STATS = `SELECT ${TAG_STATS_COLUMNS}`;
 
 /**
  * The review schedule: after the play that brings the count to at most `upTo`, the word is due
@@ -66,6 +67,16 @@ export function reviewIntervalHours(n: number): number {
   return REVIEW_SCHEDULE.find(({ upTo }) => n <= upTo)!.hours;
 }
 
+function toTagStats(row: Row | undefined): TagStats {
+  if (!row) return { total: 0, mastered: 0, last_study_at: null };
+  const last = row.last_study_at;
+  return {
+    total: integerOrZero(row.total),
+    mastered: integerOrZero(row.mastered),
+    last_study_at: last === null || last === undefined ? null : parseDateTime(String(last)),
+  };
+}
+
 /** The membership pattern of a book: its code between double quotes, anywhere in `tags`. */
 export function tagPattern(code: string): string {
   return `%"${code}"%`;
@@ -103,14 +114,20 @@ export class DatabaseService {
   async getTagStats(code: string): Promise<TagStats> {
     const db = await this.database;
     const rows = await db.query(TAG_STATS, [tagPattern(code)]);
-    const row = rows[0];
-    if (!row) return { total: 0, mastered: 0, last_study_at: null };
-    const last = row.last_study_at;
-    return {
-      total: integerOrZero(row.total),
-      mastered: integerOrZero(row.mastered),
-      last_study_at: last === null || last === undefined ? null : parseDateTime(String(last)),
-    };
+    return toTagStats(rows[0]);
+  }
+
+  /** Several books' statistics by code, in one query: one round trip to the database. */
+  async getTagStatsOf(codes: readonly string[]): Promise<Map<string, TagStats>> {
+    const stats = new Map<string, TagStats>();
+    if (codes.length === 0) return stats;
+    const db = await this.database;
+    const sql = codes
+      .map((_, i) => `SELECT ${i} AS book, ${TAG_STATS_COLUMNS}`)
+      .join(' UNION ALL ');
+    const rows = await db.query(sql, codes.map(tagPattern));
+    for (const row of rows) stats.set(codes[Number(row.book)], toTagStats(row));
+    return stats;
   }
 
   async getWordsByTag(tag: string, mastered: boolean): Promise<Row[]> {

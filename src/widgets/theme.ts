@@ -1,40 +1,16 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, zhCN } from '@mui/material/locale';
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import type { AppLocale } from '../constants/locales';
 import { NoSplashFactory } from './no_splash';
 import { focusRing, pageBackground } from './look';
+import type { SeedScheme } from './seed_scheme';
 
-export const SEED_COLOUR = 0xff1db954;
-
-/** The light colour scheme generated from the seed colour, as hex texts. */
-export function seedScheme(seed: number = SEED_COLOUR) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const hex = (role: keyof typeof MaterialDynamicColors) =>
-    hexFromArgb(
-      (MaterialDynamicColors[role] as { getArgb(s: SchemeTonalSpot): number }).getArgb(scheme),
-    );
-  return {
-    primary: hex('primary'),
-    onPrimary: hex('onPrimary'),
-    primaryContainer: hex('primaryContainer'),
-    secondary: hex('secondary'),
-    onSecondary: hex('onSecondary'),
-    error: hex('error'),
-    onError: hex('onError'),
-    onSurface: hex('onSurface'),
-    onSurfaceVariant: hex('onSurfaceVariant'),
-  };
-}
+/** The seed colour's scheme, computed by the build (vite.config.ts). */
+declare const __SEED_SCHEME__: SeedScheme;
 
 /** Material 2 components on the seed's colours, a white background and a flat white app bar. */
 export function createAppTheme(locale: AppLocale): Theme {
-  const scheme = seedScheme();
+  const scheme = __SEED_SCHEME__;
   return createTheme(
     {
       palette: {

@@ -1,0 +1,38 @@
+import { platform } from '../platform/registry';
+import type { BuildContext } from '../framework/context';
+import { OssHelper } from '../services/oss_helper';
+import {
+  VersionService,
+  type CallingScreen,
+  type VersionCheckOutcome,
+} from '../services/version_service';
+import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
+
+/**
+ * The update check with its dialog: a chunk of its own, loaded when a check is made. A screen
+ * keeps one, so that its overlapping checks (the one at start and a tap) share their lookup of a
+ * waiting build.
+ */
+export class UpdateCheck {
+  private readonly _service = new VersionService(OssHelper.instance, (context, offer) =>
+    AppMessageDialog.show(context, offer),
+  );
+
+  checkNewVersion(screen: CallingScreen): Promise<VersionCheckOutcome> {
+    return this._service.checkNewVersion(screen);
+  }
+
+  checkAtStart(screen: CallingScreen): Promise<void> {
+    return this._service.checkAtStart(screen);
+  }
+}
+
+/** A part of the app failed to load because a newer build replaced it: a reload takes the new one. */
+export function offerReload(context: BuildContext): void {
+  void AppMessageDialog.show(context, {
+    title: '应用已更新',
+    message: '新版本已就绪，重新加载后继续使用。',
+    confirmText: '重新加载',
+    onConfirm: () => platform('appShell').reload(),
+  });
+}
