@@ -116,7 +116,7 @@ describe('clearing', () => {
     for (const dir of ['word_images', 'word_audios', 'example_audios', 'other'])
       await fakes.files.writeFile(`/tmp/${dir}/f`, bytes(dir));
     await cache.clear();
-    expect([...fakes.files.files.keys()]).toEqual(['/tmp/other/f']);
+    expect([...fakes.files.files.keys()].sort()).toEqual(['/tmp/media_cache.json', '/tmp/other/f']);
 
     for (const dir of ['word_images', 'word_audios'])
       await fakes.files.writeFile(`/tmp/${dir}/f`, bytes(dir));
@@ -126,6 +126,10 @@ describe('clearing', () => {
       return deleteDirectory(path);
     };
     await expect(cache.clear()).rejects.toThrow('busy');
-    expect([...fakes.files.files.keys()].sort()).toEqual(['/tmp/other/f', '/tmp/word_audios/f']);
+    expect([...fakes.files.files.keys()].sort()).toEqual([
+      '/tmp/media_cache.json',
+      '/tmp/other/f',
+      '/tmp/word_audios/f',
+    ]);
   });
 });

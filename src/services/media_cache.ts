@@ -1,5 +1,6 @@
-import type { ObjectUrl } from '../platform/files/types';
+import type { FilesPlatform, ObjectUrl } from '../platform/files/types';
 import { platform } from '../platform/registry';
+import { MediaIndex } from './media_index';
 import { OssHelper } from './oss_helper';
 import { safeFileName, UrlService } from './url_service';
 
@@ -24,6 +25,27 @@ export const EXAMPLE_AUDIO_DIR = '/example_audios';
 export const WORD_IMAGE_DIR = '/word_images';
 /** The cache folders, in the order they are emptied. */
 export const CACHE_DIRECTORIES = [WORD_IMAGE_DIR, WORD_AUDIO_DIR, EXAMPLE_AUDIO_DIR] as const;
+/** The record of use and pins, beside the folders in the temporary directory. */
+export const CACHE_INDEX_FILE = '/media_cache.json';
+
+/** The most the cache holds, however much room the device has. */
+export const DEFAULT_BUDGET_BYTES = 300 * 1024 * 1024;
+/** The share of the room left to it (its own bytes and the origin's free quota) the cache takes. */
+const QUOTA_SHARE = 0.5;
+/** Below this much free quota a failed write is taken for a full device. */
+const QUOTA_FLOOR_BYTES = 1024 * 1024;
+/** How long a storage estimate is trusted. */
+const ESTIMATE_TTL_MS = 10_000;
+
+/** How a clip asked for by an offline book ended up. */
+export type KeepResult =
+  | 'cached'
+  | 'stored'
+  | 'failed'
+  /** Pinned files alone would exceed the budget: the clip was not kept. */
+  | 'budget'
+  /** The device's storage quota is spent. */
+  | 'quota';
 
 interface Layout {
   dir: string;
@@ -62,16 +84,33 @@ interface RunningDownload {
   users: number;
 }
 
+/** The index of one files platform; a new platform (a test's, another run's) reads afresh. */
+interface Opened {
+  readonly files: FilesPlatform;
+  readonly ready: Promise<{ temp: string; index: MediaIndex }>;
+}
+
 /**
- * The media cache in the app's temporary directory. A file's presence at its path is the whole
- * cache state: a present file is used as it is, a missing one is fetched from the bucket. Every
- * read and write of the cache goes through here, so that what it keeps (and for how long) is
- * decided in one place.
+ * The media cache in the app's temporary directory. A file present at its path is used as it is,
+ * a missing one is fetched from the bucket. The cache lasts across openings of the screens,
+ * within a budget: when a new file takes it over, the least recently used files are evicted
+ * first. Never evicted are the files of the books taken offline (until the learner removes them)
+ * and the file each folder used last, which is the clip sounding or the picture shown. Every read
+ * and write of the cache goes through here.
  */
 export class MediaCache {
   private static _shared: MediaCache | null = null;
   /** Downloads under way, by cache path; a second request for the same file joins the first. */
   private readonly _running = new Map<string, RunningDownload>();
+  private _opened: Opened | null = null;
+  /** The file each folder used last, by folder. */
+  private readonly _recent = new Map<string, string>();
+  /** Evictions run one at a time. */
+  private _trimming: Promise<void> = Promise.resolve();
+  private _estimate: { at: number; value: Promise<{ usage: number; quota: number } | null> } | null =
+    null;
+  /** The most the cache may hold; the device's free room may make the budget smaller. */
+  budgetLimit = DEFAULT_BUDGET_BYTES;
 
   static get instance(): MediaCache {
     MediaCache._shared ??= new MediaCache();
@@ -97,16 +136,136 @@ export class MediaCache {
     return { ref, path, key: LAYOUTS[ref.kind].key(ref.text, UrlService.instance) };
   }
 
-  isCached(entry: MediaEntry): Promise<boolean> {
-    return platform('files').fileExists(entry.path);
+  /** Whether the file is there; a file found counts as used now. */
+  async isCached(entry: MediaEntry): Promise<boolean> {
+    const { files, index, name } = await this._locate(entry.path);
+    if (!(await files.fileExists(entry.path))) {
+      index.delete(name);
+      return false;
+    }
+    await this._used(files, index, name, entry.path);
+    return true;
   }
 
   /**
    * Downloads the object into its file; true only when it was stored. A download already running
    * into the same file is shared, so a file is fetched once however many ask for it. A caller's
-   * abort lets go of the download; it is cancelled once every caller has let go.
+   * abort lets go of the download; it is cancelled once every caller has let go. A stored file
+   * counts as used now, and older files make room for it.
    */
-  fetch(entry: MediaEntry, { signal }: { signal?: AbortSignal } = {}): Promise<boolean> {
+  async fetch(entry: MediaEntry, { signal }: { signal?: AbortSignal } = {}): Promise<boolean> {
+    const stored = await this._download(entry, signal);
+    if (stored) {
+      const { files, index, name } = await this._locate(entry.path);
+      await this._used(files, index, name, entry.path);
+      await this._trim();
+    }
+    return stored;
+  }
+
+  /**
+   * Makes sure a clip of an offline book is cached and pins it to the book. A clip already cached
+   * is only pinned; a download that would take the pinned files over the budget is undone.
+   */
+  async keep(entry: MediaEntry, book: string, signal?: AbortSignal): Promise<KeepResult> {
+    const { files, index, name } = await this._locate(entry.path);
+    index.books.add(book);
+    const size = await files.fileSize(entry.path);
+    if (size !== null) {
+      if (!index.entries.has(name)) index.set(name, { size, used: 0, books: [] });
+      index.pin(name, book);
+      return 'cached';
+    }
+    if (!(await this._download(entry, signal))) {
+      if (signal?.aborted) return 'failed';
+      return (await this._freeQuota(true)) < QUOTA_FLOOR_BYTES ? 'quota' : 'failed';
+    }
+    const stored = (await files.fileSize(entry.path)) ?? 0;
+    const current = index.entries.get(name);
+    index.set(name, {
+      size: stored,
+      used: current?.used ?? 0,
+      books: [...new Set([...(current?.books ?? []), book])],
+    });
+    if (index.pinned > (await this.budget())) {
+      const books = index.entries.get(name)!.books.filter((b) => b !== book);
+      if (books.length === 0) await this._remove(files, index, name, entry.path);
+      else index.set(name, { size: stored, used: current?.used ?? 0, books });
+      return 'budget';
+    }
+    await this._trim();
+    return 'stored';
+  }
+
+  /** Whether the file is known to the cache, without counting it as used. */
+  async holds(entry: MediaEntry): Promise<boolean> {
+    const { index, name } = await this._locate(entry.path);
+    return index.entries.has(name);
+  }
+
+  /** The books the learner took offline. */
+  async offlineBooks(): Promise<ReadonlySet<string>> {
+    return (await this._indexed()).index.books;
+  }
+
+  /** Unpins a book and deletes the files that no other book pins. */
+  async removeBook(book: string): Promise<void> {
+    const { files, temp, index } = await this._indexed();
+    for (const name of index.unpinBook(book)) {
+      await this._remove(files, index, name, `${temp}/${name}`);
+    }
+    await index.flush();
+  }
+
+  /** Removes the file, for instance one the player could not play; a missing file is no error. */
+  async evict(entry: MediaEntry): Promise<void> {
+    const { files, index, name } = await this._locate(entry.path);
+    await this._remove(files, index, name, entry.path);
+  }
+
+  /** A URL to show or play a cached file from; the caller releases it. */
+  objectUrl(path: string, type?: string): Promise<ObjectUrl> {
+    return platform('files').objectUrl(path, type);
+  }
+
+  /** The bytes the cache holds. */
+  async size(): Promise<number> {
+    return (await this._indexed()).index.total;
+  }
+
+  /** The most the cache may hold now: the limit, or less when the device has little room. */
+  async budget(): Promise<number> {
+    const { index } = await this._indexed();
+    const free = await this._freeQuota(false);
+    if (free === Infinity) return this.budgetLimit;
+    return Math.min(this.budgetLimit, Math.floor((index.total + free) * QUOTA_SHARE));
+  }
+
+  /** Writes the record of use now, for a caller that must know it is on disk. */
+  async flush(): Promise<void> {
+    await (await this._indexed()).index.flush();
+  }
+
+  /**
+   * Empties the cache folders in order, offline books included; a failure leaves the later
+   * folders as they are.
+   */
+  async clear(): Promise<void> {
+    const { files, temp, index } = await this._indexed();
+    const emptied: string[] = [];
+    try {
+      for (const dir of CACHE_DIRECTORIES) {
+        if (await files.directoryExists(temp + dir)) await files.deleteDirectory(temp + dir);
+        emptied.push(`${dir.slice(1)}/`);
+      }
+    } finally {
+      index.forget(emptied);
+      this._recent.clear();
+      await index.flush();
+    }
+  }
+
+  private _download(entry: MediaEntry, signal: AbortSignal | undefined): Promise<boolean> {
     let running = this._running.get(entry.path);
     if (!running) {
       const controller = new AbortController();
@@ -131,22 +290,83 @@ export class MediaCache {
     return download.done.finally(() => signal?.removeEventListener('abort', leave));
   }
 
-  /** Removes the file, for instance one the player could not play; a missing file is no error. */
-  evict(entry: MediaEntry): Promise<void> {
-    return platform('files').deleteFile(entry.path);
+  /** Notes a file as used now and as its folder's latest; a file new to the index is sized. */
+  private async _used(files: FilesPlatform, index: MediaIndex, name: string, path: string) {
+    this._recent.set(folderOf(name), name);
+    if (index.entries.has(name)) {
+      index.touch(name, Date.now());
+      return;
+    }
+    const size = await files.fileSize(path);
+    if (size !== null) index.set(name, { size, used: Date.now(), books: [] });
   }
 
-  /** A URL to show or play a cached file from; the caller releases it. */
-  objectUrl(path: string, type?: string): Promise<ObjectUrl> {
-    return platform('files').objectUrl(path, type);
+  /** Evicts the least recently used files until the cache is within its budget. */
+  private _trim(): Promise<void> {
+    const run = this._trimming.then(async () => {
+      const { files, temp, index } = await this._indexed();
+      const budget = await this.budget();
+      if (index.total <= budget) return;
+      const keep = new Set(this._recent.values());
+      const candidates = [...index.entries]
+        .filter(([name, entry]) => entry.books.length === 0 && !keep.has(name))
+        .sort(([, a], [, b]) => a.used - b.used);
+      for (const [name] of candidates) {
+        if (index.total <= budget) break;
+        await this._remove(files, index, name, `${temp}/${name}`);
+      }
+    });
+    this._trimming = run.catch(() => undefined);
+    return run;
   }
 
-  /** Empties the cache folders in order; a failure leaves the later folders as they are. */
-  async clear(): Promise<void> {
-    const files = platform('files');
-    const temp = await files.getTemporaryDirectory();
-    for (const dir of CACHE_DIRECTORIES) {
-      if (await files.directoryExists(temp + dir)) await files.deleteDirectory(temp + dir);
+  private async _remove(files: FilesPlatform, index: MediaIndex, name: string, path: string) {
+    await files.deleteFile(path);
+    index.delete(name);
+  }
+
+  /** The origin's free quota in bytes, Infinity where the platform gives no estimate. */
+  private async _freeQuota(fresh: boolean): Promise<number> {
+    const now = Date.now();
+    if (fresh || !this._estimate || now - this._estimate.at > ESTIMATE_TTL_MS) {
+      this._estimate = { at: now, value: platform('files').storageEstimate() };
+    }
+    const estimate = await this._estimate.value.catch(() => null);
+    return estimate ? Math.max(0, estimate.quota - estimate.usage) : Infinity;
+  }
+
+  private async _locate(path: string) {
+    const { files, temp, index } = await this._indexed();
+    if (!path.startsWith(temp + '/')) throw new Error(`Not a cache file: ${path}`);
+    return { files, index, name: path.slice(temp.length + 1) };
+  }
+
+  private async _indexed() {
+    const opened = this._open();
+    try {
+      return { files: opened.files, ...(await opened.ready) };
+    } catch (error) {
+      // A failed opening is tried again at the next use.
+      if (this._opened === opened) this._opened = null;
+      throw error;
     }
   }
+
+  private _open(): Opened {
+    const files = platform('files');
+    if (this._opened?.files !== files) {
+      this._recent.clear();
+      this._estimate = null;
+      const ready = files.getTemporaryDirectory().then(async (temp) => ({
+        temp,
+        index: await MediaIndex.open(files, temp + CACHE_INDEX_FILE, temp, CACHE_DIRECTORIES),
+      }));
+      this._opened = { files, ready };
+    }
+    return this._opened;
+  }
+}
+
+function folderOf(name: string): string {
+  return name.slice(0, name.indexOf('/'));
 }

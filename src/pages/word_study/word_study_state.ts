@@ -132,8 +132,8 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     this.setState(() => (this._initStatus = status));
   }
 
+  /** The media cache is kept from one opening to the next; only the learner empties it. */
   async _initialize({ loadWords = true }: { loadWords?: boolean } = {}): Promise<void> {
-    await this._clearTempFiles();
     if (loadWords) {
       await this._loadWords();
     } else if (this._words.length > 0) {
