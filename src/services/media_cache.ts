@@ -107,8 +107,10 @@ export class MediaCache {
   private readonly _recent = new Map<string, string>();
   /** Evictions run one at a time. */
   private _trimming: Promise<void> = Promise.resolve();
-  private _estimate: { at: number; value: Promise<{ usage: number; quota: number } | null> } | null =
-    null;
+  private _estimate: {
+    at: number;
+    value: Promise<{ usage: number; quota: number } | null>;
+  } | null = null;
   /** The most the cache may hold; the device's free room may make the budget smaller. */
   budgetLimit = DEFAULT_BUDGET_BYTES;
 

@@ -73,11 +73,9 @@ describe('opening', () => {
     expect(exists(examplePath('Y one.')) && exists(examplePath('Y two.'))).toBe(true);
     expect(state._currentImagePath).toBe('/tmp/word_images/y.jpg');
     expect(fakes.http.requests.map((r) => r.url)).toEqual(
-      [
-        urls.getExampleAudioUrl('Y one.'),
-        urls.getExampleAudioUrl('Y two.'),
-        imageKey('y'),
-      ].map(objectUrl),
+      [urls.getExampleAudioUrl('Y one.'), urls.getExampleAudioUrl('Y two.'), imageKey('y')].map(
+        objectUrl,
+      ),
     );
   });
 
@@ -129,7 +127,9 @@ describe('opening', () => {
     expect(state._initStatus).toEqual({ state: 'done' });
     expect(log.filter((line) => line.startsWith('清理'))).toEqual([]);
     await state._clearTempFiles();
-    expect(log.filter((line) => line.startsWith('清理'))).toEqual(['清理临时文件失败: Error: busy']);
+    expect(log.filter((line) => line.startsWith('清理'))).toEqual([
+      '清理临时文件失败: Error: busy',
+    ]);
     expect(
       ['word_images', 'word_audios', 'example_audios'].map((d) => exists(`/tmp/${d}/old`)),
     ).toEqual([true, true, true]);
