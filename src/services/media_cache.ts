@@ -133,6 +133,20 @@ export class MediaCache {
     return `${dir}/${layout.file(ref.text, UrlService.instance)}`;
   }
 
+  /** The entries of many pieces of media; each folder is looked at once. */
+  async entries(refs: readonly MediaRef[]): Promise<MediaEntry[]> {
+    const files = platform('files');
+    const temp = await files.getTemporaryDirectory();
+    const urls = UrlService.instance;
+    for (const dir of new Set(refs.map((ref) => LAYOUTS[ref.kind].dir))) {
+      if (!(await files.directoryExists(temp + dir))) await files.createDirectory(temp + dir);
+    }
+    return refs.map((ref) => {
+      const layout = LAYOUTS[ref.kind];
+      return this.entryAt(ref, `${temp}${layout.dir}/${layout.file(ref.text, urls)}`);
+    });
+  }
+
   /** The entry of a piece of media whose cache file is already known. */
   entryAt(ref: MediaRef, path: string): MediaEntry {
     return { ref, path, key: LAYOUTS[ref.kind].key(ref.text, UrlService.instance) };
@@ -169,18 +183,24 @@ export class MediaCache {
    * Makes sure a clip of an offline book is cached and pins it to the book. A clip already cached
    * is only pinned; a download that would take the pinned files over the budget is undone.
    */
-  async keep(entry: MediaEntry, book: string, signal?: AbortSignal): Promise<KeepResult> {
+  async keep(
+    entry: MediaEntry,
+    book: string,
+    signal?: AbortSignal,
+  ): Promise<{ result: KeepResult; size: number }> {
     const { files, index, name } = await this._locate(entry.path);
     index.books.add(book);
+    const pinned = index.entries.get(name);
+    if (pinned?.books.includes(book)) return { result: 'cached', size: pinned.size };
     const size = await files.fileSize(entry.path);
     if (size !== null) {
       if (!index.entries.has(name)) index.set(name, { size, used: 0, books: [] });
       index.pin(name, book);
-      return 'cached';
+      return { result: 'cached', size };
     }
     if (!(await this._download(entry, signal))) {
-      if (signal?.aborted) return 'failed';
-      return (await this._freeQuota(true)) < QUOTA_FLOOR_BYTES ? 'quota' : 'failed';
+      const full = !signal?.aborted && (await this._freeQuota(true)) < QUOTA_FLOOR_BYTES;
+      return { result: full ? 'quota' : 'failed', size: 0 };
     }
     const stored = (await files.fileSize(entry.path)) ?? 0;
     const current = index.entries.get(name);
@@ -193,16 +213,35 @@ export class MediaCache {
       const books = index.entries.get(name)!.books.filter((b) => b !== book);
       if (books.length === 0) await this._remove(files, index, name, entry.path);
       else index.set(name, { size: stored, used: current?.used ?? 0, books });
-      return 'budget';
+      return { result: 'budget', size: 0 };
     }
     await this._trim();
-    return 'stored';
+    return { result: 'stored', size: stored };
   }
 
-  /** Whether the file is known to the cache, without counting it as used. */
-  async holds(entry: MediaEntry): Promise<boolean> {
-    const { index, name } = await this._locate(entry.path);
-    return index.entries.has(name);
+  /** Which of the files the cache knows and the book pins, without counting them as used. */
+  async pinnedTo(book: string, entries: readonly MediaEntry[]): Promise<boolean[]> {
+    const { temp, index } = await this._indexed();
+    return entries.map(
+      (entry) =>
+        index.entries.get(entry.path.slice(temp.length + 1))?.books.includes(book) ?? false,
+    );
+  }
+
+  /** The bytes of the files the cache knows among `entries`, in their order. */
+  async sizesOf(entries: readonly MediaEntry[]): Promise<number[]> {
+    const { temp, index } = await this._indexed();
+    return entries.flatMap((entry) => {
+      const known = index.entries.get(entry.path.slice(temp.length + 1));
+      return known ? [known.size] : [];
+    });
+  }
+
+  /** Notes that the learner took the book offline; its clips are pinned as they are kept. */
+  async takeOffline(book: string): Promise<void> {
+    const { index } = await this._indexed();
+    index.books.add(book);
+    index.save();
   }
 
   /** The books the learner took offline. */
