@@ -115,8 +115,7 @@ export class OfflineBooks {
     }
     const progress = { done, total: entries.length, bytes, failed };
     const end: OfflineEnd =
-      stop ??
-      (signal?.aborted ? 'paused' : done === entries.length ? 'complete' : 'incomplete');
+      stop ?? (signal?.aborted ? 'paused' : done === entries.length ? 'complete' : 'incomplete');
     return { end, progress };
   }
 

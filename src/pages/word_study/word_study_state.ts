@@ -11,6 +11,7 @@ import { OssHelper } from '../../services/oss_helper';
 import { UrlService } from '../../services/url_service';
 import { WordCloudController } from '../../widgets/word_cloud';
 import { routes } from '../routes';
+import { OfflineDownload } from './offline_download';
 import { PlaybackCycle, selectedExample, type PlaybackSnapshot } from './playback_cycle';
 
 export { PLAY_GAP_MS } from './playback_cycle';
@@ -53,6 +54,8 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   private _masteredMove: ReturnType<typeof setTimeout> | null = null;
   /** Aborts the screen's prefetches and picture loads when it closes. */
   private _downloads!: AbortController;
+  /** The book's offline audio; its run pauses when the screen closes. */
+  _offline!: OfflineDownload;
 
   /** The one player of the screen, owned by its playback cycle. */
   get _audioPlayer(): AudioPlayer {
@@ -94,6 +97,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
 
   override initState(): void {
     this._downloads = new AbortController();
+    this._offline = new OfflineDownload(this.tag, () => this.mounted && this.setState());
     this._masteredMove = null;
     this._initAudioPlayer();
     const { initialWords, initialIndex } = this.widget;
@@ -110,6 +114,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     if (this._masteredMove) clearTimeout(this._masteredMove);
     this._masteredMove = null;
     this._downloads.abort();
+    this._offline.dispose();
     this._cycle.dispose();
   }
 
