@@ -25,7 +25,7 @@ export class OfflineDownload {
   private _closed = false;
 
   constructor(
-    readonly book: string,
+    private readonly _book: () => string,
     private readonly _changed: () => void,
     private readonly _books = new OfflineBooks(),
     private readonly _cache = MediaCache.instance,
@@ -52,7 +52,7 @@ export class OfflineDownload {
 
   async refresh(): Promise<void> {
     try {
-      const status = await this._books.status(this.book);
+      const status = await this._books.status(this._book());
       this._set(() => (this.status = status));
     } catch (error) {
       this._fail('读取离线状态失败: ', error);
@@ -69,7 +69,7 @@ export class OfflineDownload {
       this.progress = this.status?.progress ?? null;
     });
     try {
-      const { end, progress } = await this._books.download(this.book, {
+      const { end, progress } = await this._books.download(this._book(), {
         signal: run.signal,
         onProgress: (p) => this._set(() => (this.progress = p)),
       });
@@ -92,7 +92,7 @@ export class OfflineDownload {
   async remove(): Promise<void> {
     this.pause();
     try {
-      await this._books.remove(this.book);
+      await this._books.remove(this._book());
       this._set(() => (this.notice = '已移除离线音频'));
     } catch (error) {
       this._fail('移除离线音频失败: ', error);

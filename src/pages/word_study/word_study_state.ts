@@ -55,7 +55,10 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   /** Aborts the screen's prefetches and picture loads when it closes. */
   private _downloads!: AbortController;
   /** The book's offline audio; its run pauses when the screen closes. */
-  _offline!: OfflineDownload;
+  readonly _offline = new OfflineDownload(
+    () => this.tag,
+    () => this.mounted && this.setState(),
+  );
 
   /** The one player of the screen, owned by its playback cycle. */
   get _audioPlayer(): AudioPlayer {
@@ -97,7 +100,6 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
 
   override initState(): void {
     this._downloads = new AbortController();
-    this._offline = new OfflineDownload(this.tag, () => this.mounted && this.setState());
     this._masteredMove = null;
     this._initAudioPlayer();
     const { initialWords, initialIndex } = this.widget;

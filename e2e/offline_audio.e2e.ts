@@ -1,0 +1,202 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
+import { HomeScreen } from './pages/home_screen';
+import {
+  exampleAudioKey,
+  installAudioProbe,
+  LocalBucket,
+  StudyScreen,
+  type BucketFault,
+  wordAudioFile,
+  wordAudioKey,
+} from './pages/study_screen';
+
+// Only this file studies the 高中 and 考研 books of the small preset, so the bucket's faults and
+// request log for their keys are this file's own.
+const chromium = sharedBrowser();
+const bucket = new LocalBucket(inject('bucketPort'));
+
+type CacheHooks = {
+  lexiloopixTest: { mediaCache: { setBudgetLimit(bytes: number): void; size(): Promise<number> } };
+};
+
+async function setBudgetLimit(page: Page, bytes: number): Promise<void> {
+  await page.waitForFunction(() => 'lexiloopixTest' in window);
+  await page.evaluate(
+    (b) => (window as unknown as CacheHooks).lexiloopixTest.mediaCache.setBudgetLimit(b),
+    bytes,
+  );
+}
+
+function cacheSize(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as CacheHooks).lexiloopixTest.mediaCache.size());
+}
+
+async function openBook(code: string, displayName: string) {
+  const context = await chromium.newProfile();
+  await installAudioProbe(context);
+  await preselectBooks(context, [code]);
+  const app = await openApp(context);
+  await new HomeScreen(app.page).card(displayName).waitFor();
+  const study = await StudyScreen.open(app.page, displayName);
+  await study.card.waitFor();
+  return { ...app, context, study };
+}
+
+/** The book's words in the study screen's order, with their example sentences. */
+async function wordsOf(page: Page, code: string) {
+  const rows = await sql<{ word: string; example: string | null }>(
+    page,
+    'SELECT word, example FROM words WHERE tags LIKE ? AND is_mastered = 0 ORDER BY id',
+    [`%"${code}"%`],
+  );
+  return rows.map(({ word, example }) => ({
+    word,
+    examples: (example ? (JSON.parse(example) as { en: string }[]) : []).map((e) => e.en),
+  }));
+}
+
+/** Sums the sizes of the files in the cache folders of the origin-private file system. */
+function cachedBytes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    let total = 0;
+    for (const name of ['word_audios', 'example_audios']) {
+      const dir = await tmp.getDirectoryHandle(name).catch(() => null);
+      if (!dir) continue;
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (handle.kind === 'file')
+          total += (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    return total;
+  });
+}
+
+describe('the media cache across openings', () => {
+  test('a clip played once plays from the cache after the study screen is closed and opened again', async () => {
+    const { page, study, context, errors } = await openBook('PG', '考研词汇');
+    const word = await study.currentWord();
+    const key = wordAudioKey(word);
+    const before = (await bucket.gets(key)).length;
+    await study.playOnceButton.click();
+    await study.waitForMediaEvents('playing', 1);
+    expect((await bucket.gets(key)).length).toBe(before + 1);
+
+    await study.back.click();
+    await new HomeScreen(page).card('考研词汇').waitFor();
+    const again = await StudyScreen.open(page, '考研词汇');
+    await again.card.waitFor();
+    expect(await again.currentWord()).toBe(word);
+    await again.playOnceButton.click();
+    await again.waitForMediaEvents('playing', 2);
+    await again.waitForLog(/^使用本地缓存音频: /);
+    expect((await bucket.gets(key)).length).toBe(before + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('under a small budget the least recently used clips go and the cache stays within it', async () => {
+    const { page, study, context, errors } = await openBook('PG', '考研词汇');
+    const words = await wordsOf(page, 'PG');
+    const budget = 40_000;
+    await setBudgetLimit(page, budget);
+    let plays = 0;
+    for (let i = 0; i < words.length; i++) {
+      await study.playOnceButton.click();
+      await study.waitForMediaEvents('ended', ++plays);
+      for (let e = 0; e < words[i].examples.length; e++) {
+        await study.example(e + 1).click();
+        await study.waitForMediaEvents('ended', ++plays);
+      }
+      expect(await cacheSize(page)).toBeLessThanOrEqual(budget);
+      expect(await cachedBytes(page)).toBeLessThanOrEqual(budget);
+      if (i === words.length - 1) break;
+      await study.nextButton.click();
+      await study.cardOf(words[i + 1].word).waitFor();
+    }
+    // The first word's clip was used least recently of all, so it made room first.
+    expect(await study.cacheEntries('word_audios')).not.toContain(wordAudioFile(words[0].word));
+    expect(await study.cacheEntries('word_audios')).toContain(wordAudioFile(words.at(-1)!.word));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+type Cut = (context: BrowserContext, keys: string[]) => Promise<() => Promise<void>>;
+
+const CUTS: [string, Cut][] = [
+  [
+    'the bucket unreachable',
+    async (context) => {
+      await context.route(/^http:\/\/lexiloopix\.localhost/, (route) =>
+        route.abort('connectionrefused'),
+      );
+      return async () => undefined;
+    },
+  ],
+  [
+    'every key of the book faulting',
+    async (_, keys) => {
+      await Promise.all(keys.map((key) => bucket.fault(key, { status: 503 })));
+      // A fault that only a HEAD would meet takes each one's place when the test ends.
+      return async () => {
+        await Promise.all(
+          keys.map((key) =>
+            bucket.fault(key, { method: 'HEAD', status: 503 } as BucketFault & { method: string }),
+          ),
+        );
+      };
+    },
+  ],
+];
+
+describe('a book taken offline', () => {
+  for (const [name, cut] of CUTS) {
+    test(`plays every word and example with ${name}`, async () => {
+      const { page, study, context, errors } = await openBook('SM', '高中词汇');
+      const words = await wordsOf(page, 'SM');
+      const keys = words.flatMap((w) => [wordAudioKey(w.word), ...w.examples.map(exampleAudioKey)]);
+
+      await study.root.getByRole('button', { name: '下载离线音频' }).click();
+      const panel = page.getByRole('dialog', { name: '离线音频' });
+      await panel.getByText('未离线').waitFor();
+      await panel.getByRole('button', { name: '下载离线音频' }).click();
+      const count = words.length.toLocaleString('en-US');
+      await panel
+        .getByRole('status')
+        .getByText(`已离线 ${count}/${count} 个单词`)
+        .waitFor({ timeout: 30_000 });
+      await panel.getByText('离线音频已全部下载').waitFor();
+      await panel.getByRole('button', { name: '移除离线音频' }).waitFor();
+      await panel.getByRole('button', { name: '关闭' }).click();
+      await panel.waitFor({ state: 'hidden' });
+
+      const restore = await cut(context, keys);
+      const before = await Promise.all(keys.map(async (key) => (await bucket.gets(key)).length));
+      try {
+        let plays = 0;
+        for (let i = 0; i < words.length; i++) {
+          await study.cardOf(words[i].word).waitFor();
+          await study.playOnceButton.click();
+          await study.waitForMediaEvents('ended', ++plays);
+          for (let e = 0; e < words[i].examples.length; e++) {
+            await study.example(e + 1).click();
+            await study.waitForMediaEvents('ended', ++plays);
+          }
+          await study.nextButton.click();
+        }
+        const after = await Promise.all(keys.map(async (key) => (await bucket.gets(key)).length));
+        expect(after).toEqual(before);
+        expect((await study.logLines()).some((l) => l.text.startsWith('播放过程出错'))).toBe(false);
+      } finally {
+        await restore();
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});
