@@ -126,6 +126,38 @@ describe('the media cache across openings', () => {
   });
 });
 
+describe('clearing the cache on the 学习记录 screen', () => {
+  test('shows the size, empties the cache with the offline books, and says so', async () => {
+    const { page, study, context, errors } = await openBook('PG', '考研词汇');
+    await study.root.getByRole('button', { name: '下载离线音频' }).click();
+    const panel = page.getByRole('dialog', { name: '离线音频' });
+    await panel.getByRole('button', { name: '下载离线音频' }).click();
+    await panel.getByText('离线音频已全部下载').waitFor({ timeout: 30_000 });
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    const size = await cacheSize(page);
+    expect(size).toBeGreaterThan(0);
+
+    await study.back.click();
+    await page.getByRole('button', { name: '学习记录' }).click();
+    const section = page.getByRole('region', { name: '媒体缓存' });
+    const clear = section.getByRole('button', { name: /^清除缓存（.+）$/ });
+    await clear.click();
+    await page.getByText('已清除缓存').waitFor();
+    await section.getByRole('button', { name: '清除缓存（0 B）' }).waitFor();
+    expect(await cacheSize(page)).toBe(0);
+    expect(await study.cacheEntries('word_audios')).toEqual([]);
+    expect(await study.cacheEntries('example_audios')).toEqual([]);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    const again = await StudyScreen.open(page, '考研词汇');
+    await again.root.getByRole('button', { name: '下载离线音频' }).click();
+    await page.getByRole('dialog', { name: '离线音频' }).getByText('未离线').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 type Cut = (context: BrowserContext, keys: string[]) => Promise<() => Promise<void>>;
 
 const CUTS: [string, Cut][] = [

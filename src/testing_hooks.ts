@@ -5,6 +5,7 @@ import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sql
 import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService } from './services/database_service';
 import { MediaCache } from './services/media_cache';
+import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
 
 /**
@@ -36,6 +37,7 @@ export function installTestHooks(): void {
         size: () => MediaCache.instance.size(),
         budget: () => MediaCache.instance.budget(),
       },
+      offlineBooks: () => new OfflineBooks(),
     },
   });
 }
