@@ -1,7 +1,7 @@
 import type { FilesPlatform, ObjectUrl } from '../platform/files/types';
 import { platform } from '../platform/registry';
 import { MediaIndex } from './media_index';
-import { OssHelper } from './oss_helper';
+import { SharedDownloads } from './shared_downloads';
 import { safeFileName, UrlService } from './url_service';
 
 /** The kinds of media kept on the device, each with its own naming in the bucket and the cache. */
@@ -78,12 +78,6 @@ const LAYOUTS: Record<MediaKind, Layout> = {
   },
 };
 
-interface RunningDownload {
-  readonly done: Promise<boolean>;
-  readonly controller: AbortController;
-  users: number;
-}
-
 /** The index of one files platform; a new platform (a test's, another run's) reads afresh. */
 interface Opened {
   readonly files: FilesPlatform;
@@ -100,8 +94,7 @@ interface Opened {
  */
 export class MediaCache {
   private static _shared: MediaCache | null = null;
-  /** Downloads under way, by cache path; a second request for the same file joins the first. */
-  private readonly _running = new Map<string, RunningDownload>();
+  private readonly _downloads = new SharedDownloads();
   private _opened: Opened | null = null;
   /** The file each folder used last, by folder. */
   private readonly _recent = new Map<string, string>();
@@ -170,7 +163,7 @@ export class MediaCache {
    * counts as used now, and older files make room for it.
    */
   async fetch(entry: MediaEntry, { signal }: { signal?: AbortSignal } = {}): Promise<boolean> {
-    const stored = await this._download(entry, signal);
+    const stored = await this._downloads.run(entry.key, entry.path, signal);
     if (stored) {
       const { files, index, name } = await this._locate(entry.path);
       await this._used(files, index, name, entry.path);
@@ -198,7 +191,7 @@ export class MediaCache {
       index.pin(name, book);
       return { result: 'cached', size };
     }
-    if (!(await this._download(entry, signal))) {
+    if (!(await this._downloads.run(entry.key, entry.path, signal))) {
       const full = !signal?.aborted && (await this._freeQuota(true)) < QUOTA_FLOOR_BYTES;
       return { result: full ? 'quota' : 'failed', size: 0 };
     }
@@ -304,31 +297,6 @@ export class MediaCache {
       this._recent.clear();
       await index.flush();
     }
-  }
-
-  private _download(entry: MediaEntry, signal: AbortSignal | undefined): Promise<boolean> {
-    let running = this._running.get(entry.path);
-    if (!running) {
-      const controller = new AbortController();
-      const done = OssHelper.instance
-        .downloadFile(entry.key, entry.path, { signal: controller.signal })
-        .finally(() => {
-          if (this._running.get(entry.path) === running) this._running.delete(entry.path);
-        });
-      running = { done, controller, users: 0 };
-      this._running.set(entry.path, running);
-    }
-    const download = running;
-    download.users++;
-    let left = false;
-    const leave = () => {
-      if (left) return;
-      left = true;
-      if (--download.users === 0) download.controller.abort();
-    };
-    if (signal?.aborted) leave();
-    else signal?.addEventListener('abort', leave, { once: true });
-    return download.done.finally(() => signal?.removeEventListener('abort', leave));
   }
 
   /** Notes a file as used now and as its folder's latest; a file new to the index is sized. */
