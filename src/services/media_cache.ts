@@ -34,6 +34,8 @@ export const DEFAULT_BUDGET_BYTES = 300 * 1024 * 1024;
 const QUOTA_SHARE = 0.5;
 /** Below this much free quota a failed write is taken for a full device. */
 const QUOTA_FLOOR_BYTES = 1024 * 1024;
+/** Files deleted at once when a book is removed. */
+const REMOVE_PARALLEL = 8;
 /** How long a storage estimate is trusted. */
 const ESTIMATE_TTL_MS = 10_000;
 
@@ -245,10 +247,18 @@ export class MediaCache {
   /** Unpins a book and deletes the files that no other book pins. */
   async removeBook(book: string): Promise<void> {
     const { files, temp, index } = await this._indexed();
-    for (const name of index.unpinBook(book)) {
-      await this._remove(files, index, name, `${temp}/${name}`);
+    const freed = index.unpinBook(book);
+    // Deletions in the origin-private file system wait mostly on its thread: a few at once.
+    const work = async () => {
+      for (let name = freed.pop(); name !== undefined; name = freed.pop()) {
+        await this._remove(files, index, name, `${temp}/${name}`);
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: REMOVE_PARALLEL }, work));
+    } finally {
+      await index.flush();
     }
-    await index.flush();
   }
 
   /** Removes the file, for instance one the player could not play; a missing file is no error. */
