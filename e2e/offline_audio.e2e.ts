@@ -12,8 +12,10 @@ import {
   wordAudioKey,
 } from './pages/study_screen';
 
-// Only this file studies the 高中 and 考研 books of the small preset, so the bucket's faults and
-// request log for their keys are this file's own.
+// Only this file studies the 高中 and 考研 books of the small preset. Some of their words belong
+// to other books too, which other files play at the same time: the bucket's faults and request
+// log are used only for the keys of words no other book has (ONLY_HERE).
+const ONLY_HERE = { SM: 'river', PG: 'paradigm' };
 const chromium = sharedBrowser();
 const bucket = new LocalBucket(inject('bucketPort'));
 
@@ -79,22 +81,25 @@ function cachedBytes(page: Page): Promise<number> {
 describe('the media cache across openings', () => {
   test('a clip played once plays from the cache after the study screen is closed and opened again', async () => {
     const { page, study, context, errors } = await openBook('PG', '考研词汇');
-    const word = await study.currentWord();
+    const word = ONLY_HERE.PG;
+    for (let i = 0; (await study.currentWord()) !== word && i < 10; i++) {
+      await study.nextButton.click();
+    }
+    await study.cardOf(word).waitFor();
     const key = wordAudioKey(word);
-    const before = (await bucket.gets(key)).length;
     await study.playOnceButton.click();
-    await study.waitForMediaEvents('playing', 1);
-    expect((await bucket.gets(key)).length).toBe(before + 1);
+    await study.waitForMediaEvents('ended', 1);
+    const fetched = (await bucket.gets(key)).length;
+    expect(fetched).toBeGreaterThan(0);
 
     await study.back.click();
     await new HomeScreen(page).card('考研词汇').waitFor();
     const again = await StudyScreen.open(page, '考研词汇');
-    await again.card.waitFor();
-    expect(await again.currentWord()).toBe(word);
+    await again.cardOf(word).waitFor();
     await again.playOnceButton.click();
-    await again.waitForMediaEvents('playing', 2);
-    await again.waitForLog(/^使用本地缓存音频: /);
-    expect((await bucket.gets(key)).length).toBe(before + 1);
+    await again.waitForMediaEvents('ended', 2);
+    await again.waitForLog(`使用本地缓存音频: /tmp/word_audios/${wordAudioFile(word)}`);
+    expect((await bucket.gets(key)).length).toBe(fetched);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -158,29 +163,43 @@ describe('clearing the cache on the 学习记录 screen', () => {
   });
 });
 
-type Cut = (context: BrowserContext, keys: string[]) => Promise<() => Promise<void>>;
+/**
+ * Cuts the page off from the bucket once the book is offline. `check` asserts that no clip came
+ * from the bucket since; `restore` undoes the cut. `own` are the keys of the book's own word.
+ */
+type Cut = (
+  context: BrowserContext,
+  own: string[],
+) => Promise<{ check: () => Promise<void>; restore: () => Promise<void> }>;
 
 const CUTS: [string, Cut][] = [
   [
     'the bucket unreachable',
     async (context) => {
-      await context.route(/^http:\/\/lexiloopix\.localhost/, (route) =>
-        route.abort('connectionrefused'),
-      );
-      return async () => undefined;
+      const attempts: string[] = [];
+      await context.route(/^http:\/\/lexiloopix\.localhost/, (route) => {
+        if (route.request().url().includes('/audios/')) attempts.push(route.request().url());
+        return route.abort('connectionrefused');
+      });
+      return {
+        check: async () => expect(attempts).toEqual([]),
+        restore: async () => undefined,
+      };
     },
   ],
   [
-    'every key of the book faulting',
-    async (_, keys) => {
-      await Promise.all(keys.map((key) => bucket.fault(key, { status: 503 })));
-      // A fault that only a HEAD would meet takes each one's place when the test ends.
-      return async () => {
-        await Promise.all(
-          keys.map((key) =>
-            bucket.fault(key, { method: 'HEAD', status: 503 } as BucketFault & { method: string }),
-          ),
-        );
+    'the bucket faulting every key of its own word',
+    async (_, own) => {
+      await Promise.all(own.map((key) => bucket.fault(key, { status: 503 })));
+      const gets = () => Promise.all(own.map(async (key) => (await bucket.gets(key)).length));
+      const before = await gets();
+      return {
+        check: async () => expect(await gets()).toEqual(before),
+        // A fault that only a HEAD would meet takes each one's place.
+        restore: async () => {
+          const fault = { method: 'HEAD', status: 503 } as BucketFault & { method: string };
+          await Promise.all(own.map((key) => bucket.fault(key, fault)));
+        },
       };
     },
   ],
@@ -191,7 +210,8 @@ describe('a book taken offline', () => {
     test(`plays every word and example with ${name}`, async () => {
       const { page, study, context, errors } = await openBook('SM', '高中词汇');
       const words = await wordsOf(page, 'SM');
-      const keys = words.flatMap((w) => [wordAudioKey(w.word), ...w.examples.map(exampleAudioKey)]);
+      const mine = words.find((w) => w.word === ONLY_HERE.SM)!;
+      const own = [wordAudioKey(mine.word), ...mine.examples.map(exampleAudioKey)];
 
       await study.root.getByRole('button', { name: '下载离线音频' }).click();
       const panel = page.getByRole('dialog', { name: '离线音频' });
@@ -207,8 +227,7 @@ describe('a book taken offline', () => {
       await panel.getByRole('button', { name: '关闭' }).click();
       await panel.waitFor({ state: 'hidden' });
 
-      const restore = await cut(context, keys);
-      const before = await Promise.all(keys.map(async (key) => (await bucket.gets(key)).length));
+      const { check, restore } = await cut(context, own);
       try {
         let plays = 0;
         for (let i = 0; i < words.length; i++) {
@@ -221,8 +240,7 @@ describe('a book taken offline', () => {
           }
           await study.nextButton.click();
         }
-        const after = await Promise.all(keys.map(async (key) => (await bucket.gets(key)).length));
-        expect(after).toEqual(before);
+        await check();
         expect((await study.logLines()).some((l) => l.text.startsWith('播放过程出错'))).toBe(false);
       } finally {
         await restore();

@@ -139,7 +139,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     this.setState(() => (this._initStatus = status));
   }
 
-  /** The media cache is kept from one opening to the next; only the learner empties it. */
+  /** The media cache lasts from one opening to the next. */
   async _initialize({ loadWords = true }: { loadWords?: boolean } = {}): Promise<void> {
     if (loadWords) {
       await this._loadWords();
