@@ -12,10 +12,21 @@ import {
   wordAudioKey,
 } from './pages/study_screen';
 
-// Only this file studies the 高中 and 考研 books of the small preset. Some of their words belong
-// to other books too, which other files play at the same time: the bucket's faults and request
-// log are used only for the keys of words no other book has (ONLY_HERE).
-const ONLY_HERE = { SM: 'river', PG: 'paradigm' };
+// Only this file studies the 高中 and 考研 books of the small preset. Their other words belong to
+// other books too, which other files play (and count the bucket's requests of) at the same time,
+// so each profile here first narrows both books to the two words no other book has.
+const OWN_WORDS = ['river', 'paradigm'];
+
+async function narrowBooks(page: Page): Promise<void> {
+  const strip = (tags: string) =>
+    ['SM', 'PG'].reduce(
+      (sql, code) => `replace(replace(${sql}, '"${code}",', ''), ',"${code}"', '')`,
+      tags,
+    );
+  await sql(page, `UPDATE words SET tags = ${strip('tags')} WHERE word NOT IN (?, ?)`, OWN_WORDS);
+  await sql(page, `UPDATE words SET tags = '["SM","PG"]' WHERE word IN (?, ?)`, OWN_WORDS);
+}
+
 const chromium = sharedBrowser();
 const bucket = new LocalBucket(inject('bucketPort'));
 
@@ -41,6 +52,7 @@ async function openBook(code: string, displayName: string) {
   await preselectBooks(context, [code]);
   const app = await openApp(context);
   await new HomeScreen(app.page).card(displayName).waitFor();
+  await narrowBooks(app.page);
   const study = await StudyScreen.open(app.page, displayName);
   await study.card.waitFor();
   return { ...app, context, study };
@@ -81,11 +93,7 @@ function cachedBytes(page: Page): Promise<number> {
 describe('the media cache across openings', () => {
   test('a clip played once plays from the cache after the study screen is closed and opened again', async () => {
     const { page, study, context, errors } = await openBook('PG', '考研词汇');
-    const word = ONLY_HERE.PG;
-    for (let i = 0; (await study.currentWord()) !== word && i < 10; i++) {
-      await study.nextButton.click();
-    }
-    await study.cardOf(word).waitFor();
+    const word = await study.currentWord();
     const key = wordAudioKey(word);
     await study.playOnceButton.click();
     await study.waitForMediaEvents('ended', 1);
@@ -107,7 +115,7 @@ describe('the media cache across openings', () => {
   test('under a small budget the least recently used clips go and the cache stays within it', async () => {
     const { page, study, context, errors } = await openBook('PG', '考研词汇');
     const words = await wordsOf(page, 'PG');
-    const budget = 40_000;
+    const budget = 30_000;
     await setBudgetLimit(page, budget);
     let plays = 0;
     for (let i = 0; i < words.length; i++) {
@@ -165,7 +173,7 @@ describe('clearing the cache on the 学习记录 screen', () => {
 
 /**
  * Cuts the page off from the bucket once the book is offline. `check` asserts that no clip came
- * from the bucket since; `restore` undoes the cut. `own` are the keys of the book's own word.
+ * from the bucket since; `restore` undoes the cut. `own` are the keys of the book's clips.
  */
 type Cut = (
   context: BrowserContext,
@@ -188,7 +196,7 @@ const CUTS: [string, Cut][] = [
     },
   ],
   [
-    'the bucket faulting every key of its own word',
+    'the bucket faulting every key of the book',
     async (_, own) => {
       await Promise.all(own.map((key) => bucket.fault(key, { status: 503 })));
       const gets = () => Promise.all(own.map(async (key) => (await bucket.gets(key)).length));
@@ -210,8 +218,8 @@ describe('a book taken offline', () => {
     test(`plays every word and example with ${name}`, async () => {
       const { page, study, context, errors } = await openBook('SM', '高中词汇');
       const words = await wordsOf(page, 'SM');
-      const mine = words.find((w) => w.word === ONLY_HERE.SM)!;
-      const own = [wordAudioKey(mine.word), ...mine.examples.map(exampleAudioKey)];
+      expect(words.map((w) => w.word)).toEqual(OWN_WORDS);
+      const own = words.flatMap((w) => [wordAudioKey(w.word), ...w.examples.map(exampleAudioKey)]);
 
       await study.root.getByRole('button', { name: '下载离线音频' }).click();
       const panel = page.getByRole('dialog', { name: '离线音频' });
