@@ -158,8 +158,13 @@ describe('keyboard focus', () => {
     const home = new HomeScreen(page);
     await home.card('初中词汇').waitFor();
     const seen: Awaited<ReturnType<typeof tabToNext>>[] = [];
-    for (let i = 0; i < 3; i++) seen.push(await tabToNext(page));
-    expect(seen.map((s) => s.name.slice(0, 4))).toEqual(['检查更新', '单词本', '初中词汇']);
+    for (let i = 0; i < 4; i++) seen.push(await tabToNext(page));
+    expect(seen.map((s) => s.name.slice(0, 4))).toEqual([
+      '检查更新',
+      '学习记录',
+      '单词本',
+      '初中词汇',
+    ]);
 
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
