@@ -123,13 +123,13 @@ describe('the playback cycle', () => {
     expect(counted).toBeGreaterThanOrEqual(4);
     expect(counted).toBeLessThanOrEqual(playing.length);
 
-    // Every opening of the study screen empties the cache, so the next play downloads again.
+    // The cache outlasts the screen: the next opening plays the kept file.
     await study.back.click();
     await StudyScreen.open(page, '四级词汇');
     await study.playButton.click();
     await study.waitForMediaEvents('playing', playing.length + 1);
     await study.pauseButton.click();
-    expect((await bucket.gets(key)).slice(fetchedBefore)).toHaveLength(2);
+    expect((await bucket.gets(key)).slice(fetchedBefore)).toHaveLength(1);
     expect(session.errors).toEqual([]);
     await session.context.close();
   });

@@ -4,6 +4,8 @@ import { platform } from './platform/registry';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
 import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService } from './services/database_service';
+import { MediaCache } from './services/media_cache';
+import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
 
 /**
@@ -30,6 +32,12 @@ export function installTestHooks(): void {
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
       statementsOf,
+      mediaCache: {
+        setBudgetLimit: (bytes: number) => (MediaCache.instance.budgetLimit = bytes),
+        size: () => MediaCache.instance.size(),
+        budget: () => MediaCache.instance.budget(),
+      },
+      offlineBooks: () => new OfflineBooks(),
     },
   });
 }

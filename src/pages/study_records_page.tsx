@@ -8,6 +8,7 @@ import { useStateObject } from '../framework/use_state_object';
 import { parseDateTime } from '../services/local_time';
 import type { ImportPlan } from '../services/backup_service';
 import { AppPage } from '../widgets/app_page';
+import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
 import { _StudyRecordsPageState, PERSIST_REFUSED } from './study_records_state';
 
@@ -50,6 +51,7 @@ function buildBody(state: _StudyRecordsPageState) {
         )}
         {state._plan ? buildPreview(state, state._plan) : buildActions(state)}
         {!state._plan && buildRestorePoints(state)}
+        {!state._plan && state._cache && buildCache(state, state._cache)}
       </div>
     </div>
   );
@@ -110,6 +112,24 @@ function buildRestorePoints(state: _StudyRecordsPageState) {
           ))}
         </ul>
       )}
+    </Section>
+  );
+}
+
+function buildCache(state: _StudyRecordsPageState, cache: { size: number; budget: number }) {
+  return (
+    <Section label="媒体缓存" title="媒体缓存">
+      <Typography sx={{ color: inkColour, fontSize: 14, mb: 1.5 }}>
+        {`学习过的音频和图片留在本机，下次学习不必再下载。现占 ${byteText(cache.size)}，最多 ${byteText(cache.budget)}。清除后离线单词本的音频也一并删除。`}
+      </Typography>
+      <Button
+        variant="outlined"
+        disabled={state._isBusy || cache.size === 0}
+        onClick={() => void state._clearTempFiles()}
+        sx={buttonLook}
+      >
+        {`清除缓存（${byteText(cache.size)}）`}
+      </Button>
     </Section>
   );
 }

@@ -5,6 +5,7 @@ import { State } from '../framework/state';
 import { platform } from '../platform/registry';
 import { BackupFileError } from '../services/backup_format';
 import { BackupService, type ImportPlan, type RestorePoint } from '../services/backup_service';
+import { MediaCache } from '../services/media_cache';
 
 export const PERSIST_REFUSED =
   '浏览器没有同意长期保存本应用的数据：存储空间紧张时，学习记录可能被清除。建议定期导出学习记录。';
@@ -18,6 +19,8 @@ export class _StudyRecordsPageState extends State {
   /** A file or backup read and waiting for the learner's yes. */
   _plan: ImportPlan | null = null;
   _isBusy = false;
+  /** The bytes the media cache holds, and the most it may hold. */
+  _cache: { size: number; budget: number } | null = null;
 
   override initState(): void {
     void this._load();
@@ -27,8 +30,10 @@ export class _StudyRecordsPageState extends State {
     try {
       const granted = await platform('files').requestPersistentStorage();
       const points = await this._backupService.listRestorePoints();
+      const cache = await this._readCache();
       if (!this.mounted) return;
       this.setState(() => {
+        this._cache = cache;
         this._persistRefused = granted === false;
         this._restorePoints = points;
         this._isLoading = false;
@@ -77,6 +82,29 @@ export class _StudyRecordsPageState extends State {
       });
       this._show(`已导入 ${plan.known.length} 个单词的学习记录`);
     }, '导入失败，原有学习记录未改变: ');
+  }
+
+  /** Empties the media cache, the offline books' audio included, at the learner's word. */
+  async _clearTempFiles(): Promise<void> {
+    await this._busy(async () => {
+      try {
+        await MediaCache.instance.clear();
+        this._show('已清除缓存');
+      } finally {
+        const cache = await this._readCache();
+        this.setState(() => (this._cache = cache));
+      }
+    }, '清理临时文件失败: ');
+  }
+
+  private async _readCache(): Promise<{ size: number; budget: number } | null> {
+    try {
+      const cache = MediaCache.instance;
+      return { size: await cache.size(), budget: await cache.budget() };
+    } catch (error) {
+      debugPrint(`读取缓存大小失败: ${errorText(error)}`);
+      return null;
+    }
   }
 
   _cancelImport(): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import {
   captureLog,
@@ -8,7 +8,7 @@ import {
   requestsFor,
   serve,
 } from '../testing/fixtures';
-import { MediaCache, type MediaKind } from './media_cache';
+import { DEFAULT_BUDGET_BYTES, MediaCache, type MediaKind } from './media_cache';
 import { UrlService } from './url_service';
 
 const urls = UrlService.instance;
@@ -116,7 +116,7 @@ describe('clearing', () => {
     for (const dir of ['word_images', 'word_audios', 'example_audios', 'other'])
       await fakes.files.writeFile(`/tmp/${dir}/f`, bytes(dir));
     await cache.clear();
-    expect([...fakes.files.files.keys()]).toEqual(['/tmp/other/f']);
+    expect([...fakes.files.files.keys()].sort()).toEqual(['/tmp/media_cache.json', '/tmp/other/f']);
 
     for (const dir of ['word_images', 'word_audios'])
       await fakes.files.writeFile(`/tmp/${dir}/f`, bytes(dir));
@@ -126,6 +126,130 @@ describe('clearing', () => {
       return deleteDirectory(path);
     };
     await expect(cache.clear()).rejects.toThrow('busy');
-    expect([...fakes.files.files.keys()].sort()).toEqual(['/tmp/other/f', '/tmp/word_audios/f']);
+    expect([...fakes.files.files.keys()].sort()).toEqual([
+      '/tmp/media_cache.json',
+      '/tmp/other/f',
+      '/tmp/word_audios/f',
+    ]);
+  });
+});
+
+describe('lasting within a budget', () => {
+  let clock: number;
+  beforeEach(() => {
+    clock = 1_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => ++clock);
+    cache.budgetLimit = DEFAULT_BUDGET_BYTES;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    cache.budgetLimit = DEFAULT_BUDGET_BYTES;
+  });
+
+  /** A cache entry served by the fake bucket with ten bytes. */
+  async function clip(text: string, kind: MediaKind = 'wordAudio') {
+    const entry = await cache.entry({ kind, text });
+    serve(fakes, entry.key, bytes(text.padEnd(10, '.')));
+    return entry;
+  }
+  const cachedTexts = () =>
+    [...fakes.files.files.keys()]
+      .filter((path) => !path.endsWith('.json'))
+      .map((path) => [...'abcdefghwxyz'].find((t) => path.endsWith(`${urls.getWordHash(t)}.mp3`)))
+      .sort();
+
+  it('evicts the least recently used files first, a file looked up counting as used', async () => {
+    cache.budgetLimit = 25;
+    const [a, b, c, d] = await Promise.all(['a', 'b', 'c', 'd'].map((t) => clip(t)));
+    await cache.fetch(a);
+    await cache.fetch(b);
+    await cache.fetch(c);
+    expect(cachedTexts()).toEqual(['b', 'c']);
+    expect(await cache.isCached(b)).toBe(true);
+    await cache.fetch(d);
+    expect(cachedTexts()).toEqual(['b', 'd']);
+    expect(await cache.size()).toBe(20);
+  });
+
+  it('never evicts a pinned file nor the file each folder used last', async () => {
+    cache.budgetLimit = 15;
+    const [a, b] = await Promise.all(['a', 'b'].map((t) => clip(t)));
+    const [x, y] = await Promise.all(['x', 'y'].map((t) => clip(t, 'exampleAudio')));
+    expect(await cache.keep(a, 'CET4')).toEqual({ result: 'stored', size: 10 });
+    await cache.fetch(b);
+    // b is the word clip sounding, x the example clip: both stay though over the budget.
+    await cache.fetch(x);
+    expect(cachedTexts()).toEqual(['a', 'b', 'x']);
+    await cache.fetch(y);
+    expect(cachedTexts()).toEqual(['a', 'b', 'y']);
+    expect(await cache.size()).toBe(30);
+  });
+
+  it('a file the player cannot play is deleted, pinned or not', async () => {
+    const a = await clip('a');
+    await cache.keep(a, 'CET4');
+    await cache.evict(a);
+    expect(cachedTexts()).toEqual([]);
+    expect(await cache.size()).toBe(0);
+    expect(await cache.pinnedTo('CET4', [a])).toEqual([false]);
+  });
+
+  it('the record of use and the pins survive a restart', async () => {
+    const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((t) => clip(t)));
+    await cache.fetch(a);
+    await cache.fetch(b);
+    await cache.keep(c, 'SAT');
+    await cache.isCached(a);
+    await cache.flush();
+
+    const restarted = new MediaCache();
+    expect(await restarted.size()).toBe(30);
+    expect([...(await restarted.offlineBooks())]).toEqual(['SAT']);
+    expect(await restarted.pinnedTo('SAT', [a, b, c])).toEqual([false, false, true]);
+    restarted.budgetLimit = 30;
+    await restarted.fetch(await clip('d'));
+    // b was used before a; c is pinned.
+    expect(cachedTexts()).toEqual(['a', 'c', 'd']);
+  });
+
+  it.each([
+    ['not JSON', '{"version":1,'],
+    ['a malformed entry', '{"version":1,"books":[],"entries":{"word_audios/x.mp3":[-1,0,[]]}}'],
+    ['another format', '{"version":7}'],
+  ])(
+    'an index that is %s starts empty and keeps the files, sized, first to go',
+    async (_, text) => {
+      await fakes.files.writeFile(`/tmp/word_audios/${urls.getWordHash('a')}.mp3`, bytes('aaaaa'));
+      await fakes.files.writeFile(`/tmp/example_audios/${urls.getWordHash('x')}.mp3`, bytes('xxx'));
+      await fakes.files.writeFile('/tmp/media_cache.json', bytes(text));
+      const restarted = new MediaCache();
+      expect(await restarted.size()).toBe(8);
+      expect([...(await restarted.offlineBooks())]).toEqual([]);
+      expect(log).toEqual([expect.stringMatching(/^媒体缓存索引无法读取，按现有文件重建: /)]);
+      restarted.budgetLimit = 16;
+      await restarted.fetch(await clip('b'));
+      expect(cachedTexts()).toEqual(['b', 'x']);
+    },
+  );
+
+  it('the budget is the limit, or half the room the storage estimate leaves the cache', async () => {
+    await cache.fetch(await clip('a'));
+    expect(await cache.budget()).toBe(DEFAULT_BUDGET_BYTES);
+    fakes.files.estimate = { quota: 1_000, usage: 400 };
+    expect(await new MediaCache().budget()).toBe((10 + 600) / 2);
+  });
+
+  it('clearing drops every file and every pin, and the size with them', async () => {
+    const [a, b] = await Promise.all(['a', 'b'].map((t) => clip(t)));
+    await cache.fetch(a);
+    await cache.keep(b, 'CET4');
+    expect(await cache.size()).toBe(20);
+    await cache.clear();
+    expect(await cache.size()).toBe(0);
+    expect([...(await cache.offlineBooks())]).toEqual([]);
+    expect(cachedTexts()).toEqual([]);
+    expect(
+      JSON.parse(new TextDecoder().decode(fakes.files.files.get('/tmp/media_cache.json'))),
+    ).toEqual({ version: 1, books: [], entries: {} });
   });
 });

@@ -14,6 +14,7 @@ import { AppPage } from '../../widgets/app_page';
 import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import { CloudPanel } from './cloud_panel';
 import { ControlBar } from './control_bar';
+import { OfflineAction } from './offline_panel';
 import { WordCard } from './word_card';
 import { _WordStudyPageState, type WordStudyPageProps } from './word_study_state';
 
@@ -27,6 +28,7 @@ export function WordStudyPage(props: WordStudyPageProps) {
     <AppPage
       title="单词学习"
       actions={[
+        <OfflineAction key="offline" offline={state._offline} />,
         <IconButton
           key="mastered"
           aria-label="查看已掌握的单词"

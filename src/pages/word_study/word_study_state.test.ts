@@ -36,7 +36,7 @@ import {
 setUpStudyFixture();
 
 describe('opening', () => {
-  it('by book empties the caches, loads the unmastered words in table order and their picture', async () => {
+  it('by book keeps the caches, loads the unmastered words in table order and their picture', async () => {
     for (const dir of ['word_images', 'word_audios', 'example_audios'])
       await fakes.files.writeFile(`/tmp/${dir}/old`, audio('old'));
     await fakes.files.writeFile('/tmp/other/keep', audio('keep'));
@@ -47,36 +47,35 @@ describe('opening', () => {
     expect(state._words[0].examples.map((e) => e.en)).toEqual(['Alpha one.', 'Alpha two.']);
     expect(state._currentIndex).toBe(0);
     expect(state._currentImagePath).toBe('/tmp/word_images/alpha.jpg');
-    expect([...fakes.files.files.keys()].sort()).toEqual([
+    expect([...fakes.files.files.keys()].filter((p) => !p.endsWith('.json')).sort()).toEqual([
+      '/tmp/example_audios/old',
       '/tmp/other/keep',
+      '/tmp/word_audios/old',
       '/tmp/word_images/alpha.jpg',
+      '/tmp/word_images/old',
     ]);
     // No audio is prefetched on this path; the first play fetches it.
     expect(fakes.http.requests).toHaveLength(1);
     expect(log).toEqual([]);
   });
 
-  it('with a ready list studies that list, prefetches the word and its examples, then the picture', async () => {
+  it('with a ready list studies that list, prefetches what is not cached, then the picture', async () => {
     const list = [readyWord(101, 'x'), readyWord(102, 'y', ['Y one.', 'Y two.'])];
-    serve(fakes, urls.getWordAudioUrl('y'), audio('y'));
     for (const sentence of ['Y one.', 'Y two.'])
       serve(fakes, urls.getExampleAudioUrl(sentence), audio(sentence));
     serve(fakes, imageKey('y'), 'jpeg');
-    await fakes.files.writeFile(wordPath('y'), audio('stale'));
+    await fakes.files.writeFile(wordPath('y'), audio('kept'));
     await open({ tag: 'CET4', initialWords: list, initialIndex: 1 });
     expect(state._words).toBe(list);
     expect(state._currentIndex).toBe(1);
     expect(state._initStatus).toEqual({ state: 'done' });
-    expect(await fakes.files.readFile(wordPath('y'))).toEqual(audio('y'));
+    expect(await fakes.files.readFile(wordPath('y'))).toEqual(audio('kept'));
     expect(exists(examplePath('Y one.')) && exists(examplePath('Y two.'))).toBe(true);
     expect(state._currentImagePath).toBe('/tmp/word_images/y.jpg');
     expect(fakes.http.requests.map((r) => r.url)).toEqual(
-      [
-        urls.getWordAudioUrl('y'),
-        urls.getExampleAudioUrl('Y one.'),
-        urls.getExampleAudioUrl('Y two.'),
-        imageKey('y'),
-      ].map(objectUrl),
+      [urls.getExampleAudioUrl('Y one.'), urls.getExampleAudioUrl('Y two.'), imageKey('y')].map(
+        objectUrl,
+      ),
     );
   });
 
@@ -99,7 +98,7 @@ describe('opening', () => {
     expect(state.currentWord?.word).toBe(word);
   });
 
-  it('a failed load is logged with its stack; the retry empties the caches and loads again', async () => {
+  it('a failed load is logged with its stack; the retry loads again and keeps the caches', async () => {
     fakes.preferences.failGetInstance = new Error('storage gone');
     await open({ tag: 'CET4' });
     expect(state._initStatus).toEqual({
@@ -117,22 +116,28 @@ describe('opening', () => {
     await flush();
     expect(state._initStatus).toEqual({ state: 'done' });
     expect(state._words).toHaveLength(3);
-    expect(exists(wordPath('alpha'))).toBe(false);
+    expect(exists(wordPath('alpha'))).toBe(true);
   });
 
-  it('a failure while emptying the caches is logged and the screen opens anyway', async () => {
+  it('emptying the caches is left to the learner; a failure while emptying is logged', async () => {
     for (const dir of ['word_images', 'word_audios', 'example_audios'])
       await fakes.files.writeFile(`/tmp/${dir}/old`, audio('old'));
     fakes.files.failing.set('deleteDirectory', new Error('busy'));
     await open({ tag: 'CET4' });
-    expect(log.filter((line) => line.startsWith('清理临时文件失败'))).toEqual([
+    expect(state._initStatus).toEqual({ state: 'done' });
+    expect(log.filter((line) => line.startsWith('清理'))).toEqual([]);
+    await state._clearTempFiles();
+    expect(log.filter((line) => line.startsWith('清理'))).toEqual([
       '清理临时文件失败: Error: busy',
     ]);
     expect(
       ['word_images', 'word_audios', 'example_audios'].map((d) => exists(`/tmp/${d}/old`)),
     ).toEqual([true, true, true]);
-    expect(state._initStatus).toEqual({ state: 'done' });
-    expect(state._words).toHaveLength(3);
+    fakes.files.failing.delete('deleteDirectory');
+    await state._clearTempFiles();
+    expect(
+      ['word_images', 'word_audios', 'example_audios'].map((d) => exists(`/tmp/${d}/old`)),
+    ).toEqual([false, false, false]);
   });
 
   it('a book without unmastered words: nothing to load, move, mark or play', async () => {

@@ -13,6 +13,7 @@ import { UrlService } from '../../services/url_service';
 import { WordCloudController } from '../../widgets/word_cloud';
 import { routes } from '../routes';
 import { bindMediaSession } from './media_session_binding';
+import { OfflineDownload } from './offline_download';
 import { PlaybackCycle, selectedExample, type PlaybackSnapshot } from './playback_cycle';
 
 export { PLAY_GAP_MS } from './playback_cycle';
@@ -59,6 +60,11 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   /** Aborts the screen's prefetches and picture loads when it closes. */
   private _downloads!: AbortController;
   private _unbindMediaSession!: () => void;
+  /** The book's offline audio; its run pauses when the screen closes. */
+  readonly _offline = new OfflineDownload(
+    () => this.tag,
+    () => this.mounted && this.setState(),
+  );
 
   /** The one player of the screen, owned by its playback cycle. */
   get _audioPlayer(): AudioPlayer {
@@ -118,6 +124,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     this._masteredMove = null;
     this._downloads.abort();
     this._unbindMediaSession();
+    this._offline.dispose();
     this._cycle.dispose();
   }
 
@@ -140,8 +147,8 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     this.setState(() => (this._initStatus = status));
   }
 
+  /** The media cache lasts from one opening to the next. */
   async _initialize({ loadWords = true }: { loadWords?: boolean } = {}): Promise<void> {
-    await this._clearTempFiles();
     if (loadWords) {
       await this._loadWords();
     } else if (this._words.length > 0) {

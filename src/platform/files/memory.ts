@@ -2,9 +2,12 @@ import {
   parentOf,
   splitPath,
   uniqueSuffix,
+  isPartName,
   type AtomicWriter,
+  type FileInfo,
   type FilesPlatform,
   type ObjectUrl,
+  type StorageEstimate,
 } from './types';
 
 /** A file system in memory, for tests; each operation can be made to fail. */
@@ -105,6 +108,32 @@ export class MemoryFiles implements FilesPlatform {
   }
 
   persistent = true;
+  /** What `storageEstimate` answers; the usage is the bytes held unless set. */
+  estimate: { quota: number; usage?: number } | null = null;
+
+  async fileSize(path: string): Promise<number | null> {
+    this._maybeFail('fileSize');
+    return this.files.get(normal(path))?.length ?? null;
+  }
+
+  async listFiles(path: string): Promise<FileInfo[]> {
+    this._maybeFail('listFiles');
+    const dir = normal(path);
+    const found: FileInfo[] = [];
+    for (const [file, bytes] of this.files) {
+      if (parentOf(file) !== dir) continue;
+      const name = file.slice(dir.length + 1);
+      if (!isPartName(name)) found.push({ name, size: bytes.length });
+    }
+    return found;
+  }
+
+  async storageEstimate(): Promise<StorageEstimate | null> {
+    this._maybeFail('storageEstimate');
+    if (!this.estimate) return null;
+    const held = [...this.files.values()].reduce((n, bytes) => n + bytes.length, 0);
+    return { quota: this.estimate.quota, usage: this.estimate.usage ?? held };
+  }
 
   async requestPersistentStorage(): Promise<boolean | null> {
     return this.persistent;

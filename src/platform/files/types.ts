@@ -7,6 +7,16 @@ export interface AtomicWriter {
   abort(): Promise<void>;
 }
 
+export interface FileInfo {
+  readonly name: string;
+  readonly size: number;
+}
+
+export interface StorageEstimate {
+  readonly usage: number;
+  readonly quota: number;
+}
+
 /** A URL that media elements can load a file from, valid until it is released. */
 export interface ObjectUrl {
   readonly url: string;
@@ -41,6 +51,18 @@ export interface FilesPlatform {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Starts an atomic write; missing parent directories are created. */
   openWriter(path: string): Promise<AtomicWriter>;
+  /** The size of a file in bytes, or null when there is none. */
+  fileSize(path: string): Promise<number | null>;
+  /**
+   * The files directly inside a directory with their sizes, in no particular order; unfinished
+   * atomic writes are left out. Empty when there is no such directory.
+   */
+  listFiles(path: string): Promise<FileInfo[]>;
+  /**
+   * How much the origin stores and may store, in bytes, as the browser estimates it; null where
+   * the platform gives no estimate.
+   */
+  storageEstimate(): Promise<StorageEstimate | null>;
   /**
    * Asks that the app's storage be kept under storage pressure; resolves with the answer, or null
    * where the platform has no such request.
@@ -61,6 +83,11 @@ export function splitPath(path: string): string[] {
 export function parentOf(path: string): string {
   const parts = splitPath(path);
   return '/' + parts.slice(0, -1).join('/');
+}
+
+/** The names that atomic writers give their unfinished files. */
+export function isPartName(name: string): boolean {
+  return name.startsWith('.') && name.endsWith('.part');
 }
 
 export function uniqueSuffix(): string {

@@ -1,9 +1,12 @@
 import {
+  isPartName,
   splitPath,
   uniqueSuffix,
   type AtomicWriter,
+  type FileInfo,
   type FilesPlatform,
   type ObjectUrl,
+  type StorageEstimate,
 } from './types';
 
 const TEMP_DIR = '/tmp';
@@ -156,6 +159,40 @@ export class WebFiles implements FilesPlatform {
     } finally {
       if (this._commits.get(key) === settled) this._commits.delete(key);
     }
+  }
+
+  async fileSize(path: string): Promise<number | null> {
+    try {
+      return (await this._getFile(path)).size;
+    } catch (error) {
+      if (error instanceof Error && error.name === 'FileSystemException') return null;
+      throw error;
+    }
+  }
+
+  async listFiles(path: string): Promise<FileInfo[]> {
+    const dir = await this._dir(splitPath(path), false);
+    if (!dir) return [];
+    const found: FileInfo[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind !== 'file' || isPartName(name)) continue;
+      try {
+        found.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+      } catch (error) {
+        // Removed between the listing and the look at it.
+        if (!isMissing(error)) throw error;
+      }
+    }
+    return found;
+  }
+
+  async storageEstimate(): Promise<StorageEstimate | null> {
+    if (!navigator.storage?.estimate) return null;
+    const { usage, quota } = await navigator.storage.estimate();
+    if (usage === undefined || quota === undefined) return null;
+    return { usage, quota };
   }
 
   async requestPersistentStorage(): Promise<boolean | null> {

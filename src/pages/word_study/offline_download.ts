@@ -1,0 +1,132 @@
+import { errorText } from '../../framework/error_text';
+import { debugPrint } from '../../framework/log';
+import { userErrorText } from '../../framework/user_error_text';
+import { MediaCache } from '../../services/media_cache';
+import {
+  OfflineBooks,
+  type OfflineEnd,
+  type OfflineProgress,
+  type OfflineStatus,
+} from '../../services/offline_books';
+import { byteText, countText } from '../byte_text';
+
+/**
+ * The study screen's offline download of its book: the book's offline state, the run under way
+ * with its progress, and the words that tell how the last run ended. Leaving the screen pauses
+ * the run; the next run skips what is kept.
+ */
+export class OfflineDownload {
+  status: OfflineStatus | null = null;
+  /** The run's progress while it runs. */
+  progress: OfflineProgress | null = null;
+  /** How the last run ended, or the last failure, for the learner. */
+  notice: string | null = null;
+  private _run: AbortController | null = null;
+  private _closed = false;
+
+  constructor(
+    private readonly _book: () => string,
+    private readonly _changed: () => void,
+    private readonly _books = new OfflineBooks(),
+    private readonly _cache = MediaCache.instance,
+  ) {}
+
+  get running(): boolean {
+    return this._run !== null;
+  }
+
+  /** "已离线 1,234/3,847 个单词", or that the book is not offline. */
+  get stateText(): string {
+    const status = this.status;
+    if (!status) return '正在读取离线状态…';
+    if (!status.taken) return '未离线';
+    return `已离线 ${countText(status.wordsOffline)}/${countText(status.words)} 个单词`;
+  }
+
+  /** "1,024/3,210 个音频 · 12.3 MB" of the run under way or of what is kept. */
+  get progressText(): string {
+    const progress = this.progress ?? this.status?.progress;
+    if (!progress) return '';
+    return `${countText(progress.done)}/${countText(progress.total)} 个音频 · ${byteText(progress.bytes)}`;
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const status = await this._books.status(this._book());
+      this._set(() => (this.status = status));
+    } catch (error) {
+      this._fail('读取离线状态失败: ', error);
+    }
+  }
+
+  /** Starts a run, or goes on with a paused one. */
+  async start(): Promise<void> {
+    if (this._run || this._closed) return;
+    const run = new AbortController();
+    this._run = run;
+    this._set(() => {
+      this.notice = null;
+      this.progress = this.status?.progress ?? null;
+    });
+    try {
+      const { end, progress } = await this._books.download(this._book(), {
+        signal: run.signal,
+        onProgress: (p) => this._set(() => (this.progress = p)),
+      });
+      const notice = await this._endText(end, progress);
+      this._set(() => (this.notice = notice));
+    } catch (error) {
+      this._fail('下载离线音频失败: ', error);
+    } finally {
+      this._run = null;
+      this._set(() => (this.progress = null));
+      await this.refresh();
+    }
+  }
+
+  pause(): void {
+    this._run?.abort();
+  }
+
+  /** Unpins the book and frees its clips. */
+  async remove(): Promise<void> {
+    this.pause();
+    try {
+      await this._books.remove(this._book());
+      this._set(() => (this.notice = '已移除离线音频'));
+    } catch (error) {
+      this._fail('移除离线音频失败: ', error);
+    }
+    await this.refresh();
+  }
+
+  dispose(): void {
+    this._closed = true;
+    this.pause();
+  }
+
+  private async _endText(end: OfflineEnd, progress: OfflineProgress): Promise<string> {
+    switch (end) {
+      case 'complete':
+        return '离线音频已全部下载';
+      case 'incomplete':
+        return `有 ${countText(progress.failed)} 个音频下载失败，可稍后继续下载`;
+      case 'paused':
+        return '已暂停，继续下载时跳过已下载的音频';
+      case 'budget':
+        return `缓存已达上限 ${byteText(await this._cache.budget())}，下载已停止`;
+      case 'quota':
+        return '设备存储空间不足，下载已停止';
+    }
+  }
+
+  private _fail(prefix: string, error: unknown): void {
+    debugPrint(`${prefix}${errorText(error)}`);
+    this._set(() => (this.notice = `${prefix}${userErrorText(error)}`));
+  }
+
+  private _set(change: () => void): void {
+    change();
+    if (!this._closed) this._changed();
+  }
+}
