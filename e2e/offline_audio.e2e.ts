@@ -197,12 +197,17 @@ const CUTS: [string, Cut][] = [
   ],
   [
     'the bucket faulting every key of the book',
-    async (_, own) => {
+    async (context, own) => {
       await Promise.all(own.map((key) => bucket.fault(key, { status: 503 })));
-      const gets = () => Promise.all(own.map(async (key) => (await bucket.gets(key)).length));
-      const before = await gets();
+      // Other test files play some of these words on the same bucket at the same time, so the
+      // check counts this profile's own requests, not the bucket's log.
+      const asked: string[] = [];
+      context.on('request', (request) => {
+        const url = decodeURIComponent(request.url());
+        if (own.some((key) => url.endsWith(`/${key}`))) asked.push(url);
+      });
       return {
-        check: async () => expect(await gets()).toEqual(before),
+        check: async () => expect(asked).toEqual([]),
         // A fault that only a HEAD would meet takes each one's place.
         restore: async () => {
           const fault = { method: 'HEAD', status: 503 } as BucketFault & { method: string };

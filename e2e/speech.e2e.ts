@@ -1,14 +1,11 @@
-import { describe, expect, inject, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, sharedBrowser, preselectBooks, sql } from './support/browser';
 import { savePosition } from './support/study_hooks';
 import { HomeScreen } from './pages/home_screen';
-import { LocalBucket, StudyScreen, wordAudioKey } from './pages/study_screen';
+import { StudyScreen, wordAudioKey } from './pages/study_screen';
 
-// Only this file plays "river" (the senior-high book's own word), so its key's faults and
-// request log are this file's own.
 const chromium = sharedBrowser();
-const bucket = new LocalBucket(inject('bucketPort'));
 const WORD = 'river';
 const KEY = wordAudioKey(WORD);
 
@@ -97,18 +94,31 @@ async function openRiver(voices: { name: string; lang: string }[]) {
     WORD,
   ]);
   await savePosition(app.page, 'SM', id);
-  await bucket.fault(KEY, { status: 404 });
+  // The recording goes missing for this profile alone: other test files share the bucket.
+  const asked: number[] = [];
+  await context.route(
+    (url) => decodeURIComponent(url.pathname).endsWith(`/${KEY}`),
+    async (route) => {
+      asked.push(404);
+      await route.fulfill({
+        status: 404,
+        contentType: 'application/xml',
+        body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>NoSuchKey</Code></Error>',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+      });
+    },
+  );
   const study = await StudyScreen.open(app.page, '高中词汇');
   await study.cardOf(WORD).waitFor();
-  return { ...app, context, study };
+  return { ...app, context, study, asked };
 }
 
 describe('the device voice in place of a missing recording', () => {
   test('speaks the word at 1.5 again and again, counting each pass and filling the cloud; the bucket is asked once', async () => {
-    const { page, study, context, errors } = await openRiver([
+    const { page, study, context, errors, asked } = await openRiver([
       { name: 'Scripted US English', lang: 'en-US' },
     ]);
-    const before = (await bucket.gets(KEY)).length;
+    const before = asked.length;
     const countBefore = await studyCount(page);
 
     await study.playButton.click();
@@ -133,7 +143,7 @@ describe('the device voice in place of a missing recording', () => {
     expect(utterances[0].lang).toBe('en-US');
     expect(await studyCount(page)).toBeGreaterThanOrEqual(countBefore + 3);
     expect(await study.cloudCount()).toBeGreaterThanOrEqual(3);
-    expect((await bucket.gets(KEY)).slice(before).map((entry) => entry.status)).toEqual([404]);
+    expect(asked.slice(before)).toEqual([404]);
     expect(errors).toEqual([]);
     await context.close();
   });
