@@ -222,7 +222,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     if (!word) return;
     try {
       await this._databaseService.setWordMastered(word.id);
-      this.setState(() => this._replaceRecord(word.id, (record) => withRecord(record, true)));
+      this.setState(() => this._replaceRecord(word.id, (record) => record.withRecord(true)));
       if (this._masteredMove) clearTimeout(this._masteredMove);
       this._masteredMove = setTimeout(() => {
         this._masteredMove = null;
@@ -242,7 +242,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   _onCounted(wordId: number, { study_count, is_mastered }: StudyRecord): void {
     this.setState(() =>
       this._replaceRecord(wordId, (record) =>
-        withRecord(record, record.isMastered || is_mastered, study_count),
+        record.withRecord(record.isMastered || is_mastered, study_count),
       ),
     );
   }
@@ -402,17 +402,4 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   _playOnce(): Promise<void> {
     return this._cycle.playOnce();
   }
-}
-
-/** The word's record with a new mark and study count. */
-function withRecord(word: Word, isMastered: boolean, studyCount = word.studyCount): Word {
-  return new Word({
-    id: word.id,
-    word: word.word,
-    phoneticUs: word.phoneticUs,
-    definition: word.definition,
-    examples: word.examples,
-    isMastered,
-    studyCount,
-  });
 }
