@@ -1,3 +1,4 @@
+import { lastWordKey } from '../../constants/preference_keys';
 import { errorStack, errorText } from '../../framework/error_text';
 import { debugPrint } from '../../framework/log';
 import { userErrorText } from '../../framework/user_error_text';
@@ -31,10 +32,6 @@ export const PLAY_MESSAGE_MS = 2000;
 
 /** How long the mastered mark shows before the study moves on. */
 export const MASTERED_MOVE_MS = 1000;
-
-export function lastWordKey(tag: string): string {
-  return `last_word_${tag}`;
-}
 
 /**
  * The study screen's state: the words, the position, and the playback cycle that plays the
