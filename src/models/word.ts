@@ -65,6 +65,11 @@ export class Word {
       isMastered: (optionalNumber(row, 'is_mastered') ?? 0) === 1,
     });
   }
+
+  /** This word's record with a new mark and study count. */
+  withRecord(isMastered: boolean, studyCount = this.studyCount): Word {
+    return new Word({ ...this, isMastered, studyCount });
+  }
 }
 
 function parseExamples(value: SqlValue | undefined): Example[] {

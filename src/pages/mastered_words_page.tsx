@@ -19,7 +19,7 @@ import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { MediaCache, type MediaEntry } from '../services/media_cache';
 import { OssHelper } from '../services/oss_helper';
-import { AppPage } from '../widgets/app_page';
+import { AppPage, centredBody } from '../widgets/app_page';
 import { frameTextColour, inkColour, inkFill, quietText } from '../widgets/look';
 import { routes } from './routes';
 import { VoiceStandIn } from './word_study/voice_stand_in';
@@ -141,14 +141,14 @@ export function MasteredWordsPage(props: MasteredWordsPageProps) {
 function buildBody(state: _MasteredWordsPageState) {
   if (state._isLoading) {
     return (
-      <div style={centred}>
+      <div style={centredBody}>
         <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
       </div>
     );
   }
   if (state._masteredWords.length === 0) {
     return (
-      <div style={centred}>
+      <div style={centredBody}>
         <Typography sx={{ color: quietText }}>还没有掌握任何单词</Typography>
       </div>
     );
@@ -219,10 +219,3 @@ function buildBody(state: _MasteredWordsPageState) {
     </div>
   );
 }
-
-const centred = {
-  flex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;

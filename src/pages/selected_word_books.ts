@@ -1,7 +1,8 @@
+import { SELECTED_WORD_BOOKS_KEY } from '../constants/preference_keys';
 import { WordBookType } from '../constants/word_book_type';
 import { platform } from '../platform/registry';
 
-export const SELECTED_WORD_BOOKS_KEY = 'selected_word_books';
+export { SELECTED_WORD_BOOKS_KEY };
 
 /** The stored selection, in selection order; a code outside the catalogue fails the read. */
 export async function readSelectedWordBooks(): Promise<WordBookType[]> {

@@ -1,3 +1,4 @@
+import { lastWordKey, SELECTED_WORD_BOOKS_KEY } from '../constants/preference_keys';
 import { WordBookType } from '../constants/word_book_type';
 import { errorText } from '../framework/error_text';
 import { platform } from '../platform/registry';
@@ -18,8 +19,7 @@ import { DatabaseService } from './database_service';
 import { backupPathOf, listBackups } from './init_service';
 import { toLocalTimestamp } from './local_time';
 
-export const SELECTED_WORD_BOOKS_KEY = 'selected_word_books';
-export const lastWordKey = (code: string) => `last_word_${code}`;
+export { lastWordKey, SELECTED_WORD_BOOKS_KEY };
 export const BACKUP_MIME_TYPE = 'application/json';
 
 const STUDY_COLUMNS = 'word, study_count, is_mastered, last_study_at, next_review_at';

@@ -79,6 +79,14 @@ export const fullPage = {
   backgroundColor: '#F6F5EF',
 } as const;
 
+/** A page's body that fills what the top bar leaves and holds its content in the middle. */
+export const centredBody = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /**
  * A phone's column: on a wide screen the top bar and the body keep to the middle, while the
  * gradient behind them fills the window.

@@ -1,36 +1,27 @@
 import { errorStack, errorText } from '../../framework/error_text';
 import { debugPrint } from '../../framework/log';
-import {
-  clipFailureReason,
-  playFailureText,
-  userErrorKind,
-  userErrorText,
-  type ClipFailureReason,
-} from '../../framework/user_error_text';
+import type { ClipFailureReason } from '../../framework/user_error_text';
 import type { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { platform } from '../../platform/registry';
-import { MediaCache, type MediaEntry } from '../../services/media_cache';
-import { UrlService } from '../../services/url_service';
+import { MediaCache } from '../../services/media_cache';
+import { CachedClipPlayer, StalePlay, storageFullText, storageFullTextOfPlay } from './cached_clip';
 import {
   isBusy,
   NOTHING,
   selectedExample,
   STOPPED,
-  type ClipSource,
   type PlaybackHost,
   type PlaybackSnapshot,
   type PlaybackState,
   type Sounding,
 } from './playback_state';
-import { clipFailureOf, markClipFailure, VoiceStandIn, type SpokenPlay } from './voice_stand_in';
+import { clipFailureOf, VoiceStandIn, type SpokenPlay } from './voice_stand_in';
 
 /** The gap between the end of a clip and the next play of the cycle. */
 export const PLAY_GAP_MS = 100;
 const CYCLE_RATE = 1.5;
 const NORMAL_RATE = 1.0;
-
-const DOWNLOAD_FAILED = '下载音频文件失败或文件不存在';
 
 export {
   isBusy,
@@ -41,18 +32,6 @@ export {
   type PlaybackState,
   type Sounding,
 } from './playback_state';
-
-/** What the learner is told when a clip could not be kept for want of storage, or null. */
-function storageFullText(failure: unknown): string | null {
-  return userErrorKind(failure) === 'storage' ? playFailureText('noStorage') : null;
-}
-
-/** A play that a newer request (a move, the play control, an example, closing) has overtaken. */
-class StalePlay extends Error {
-  constructor() {
-    super('superseded');
-  }
-}
 
 /**
  * The study screen's player and its playback: the cycle that plays the current word again and
@@ -65,23 +44,29 @@ export class PlaybackCycle {
   private _gapTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every request; a play that sees it change has been overtaken. */
   private _request = 0;
-  /** Counts calls of the player's play, so an overtaken play knows whether the player is still its own. */
-  private _playCalls = 0;
   private _closed = false;
   private readonly _downloads = new AbortController();
   private readonly _unsubscribe: () => void;
   private readonly _unsubscribeInterruption: () => void;
   private readonly _voice: VoiceStandIn;
+  private readonly _clips: CachedClipPlayer;
 
   constructor(
     private readonly _host: PlaybackHost,
-    private readonly _cache: MediaCache = MediaCache.instance,
+    cache: MediaCache = MediaCache.instance,
   ) {
     this._unsubscribe = this.player.onComplete(() => this._clipEnded());
     this._unsubscribeInterruption = this.player.onInterruption(() => this._interrupted());
     this._voice = new VoiceStandIn((text) => {
       if (!this._closed) this._host.tell(text);
     });
+    this._clips = new CachedClipPlayer(
+      this.player,
+      cache,
+      this._voice,
+      this._downloads.signal,
+      () => this._closed,
+    );
   }
 
   get snapshot(): PlaybackSnapshot {
@@ -211,14 +196,14 @@ export class PlaybackCycle {
         await this.player.stop();
         await this.player.release();
         current();
-        await this._playFromCache(entry, this._host.word, CYCLE_RATE, current, () =>
+        await this._clips.play(entry, this._host.word, CYCLE_RATE, current, () =>
           this._host.starting(word),
         );
         sounding = true;
         await this._count(word);
       } catch (error) {
         if (error instanceof StalePlay) throw error;
-        told = await this._cyclePlayFailed(error, entry, sounding, current);
+        told = await this._clips.cyclePlayFailed(error, entry, sounding, current);
         throw error;
       }
     } catch (error) {
@@ -241,29 +226,6 @@ export class PlaybackCycle {
   private async _count(word: Word): Promise<void> {
     const record = await this._host.played(word);
     if (!this._closed) this._host.onCounted(word.id, record);
-  }
-
-  /**
-   * A cycle's play failed once it had stopped the player. Only a file the play could not use is
-   * suspect: when the clip was already sounding, the failure was the count's (the database could
-   * not commit), and the file that has just played well is kept. Gives what the learner is told
-   * once the cycle has stopped, or null.
-   */
-  private async _cyclePlayFailed(
-    error: unknown,
-    entry: MediaEntry,
-    sounding: boolean,
-    current: () => void,
-  ): Promise<string | null> {
-    debugPrint(`音频播放错误: ${errorText(error)}`);
-    debugPrint(`错误堆栈: ${errorStack(error)}`);
-    current();
-    if (sounding) return `记录学习失败: ${userErrorText(error)}`;
-    if (await this._cache.isCached(entry)) {
-      debugPrint('删除可能损坏的缓存文件');
-      await this._cache.evict(entry);
-    }
-    return storageFullText(error instanceof Error ? error.cause : null);
   }
 
   /** The cycle's pass spoken in place of its clip: counted as a clip is. */
@@ -341,15 +303,9 @@ export class PlaybackCycle {
         this._set({ cycle: this._state.cycle, sounding: NOTHING });
         return;
       }
-      await this._playAtNormalSpeed(entry, this._host.example, current);
+      await this._clips.playOnDemand(entry, this._host.example, NORMAL_RATE, current);
     } catch (error) {
-      if (error instanceof StalePlay) return;
-      debugPrint(`播放过程出错: ${errorText(error)}`);
-      if (request !== this._request) return;
-      const reason = clipFailureOf(error);
-      if (reason) return this._speakOnDemand('example', sentence, reason, request);
-      this._exampleEnded();
-      this._tellIfFull(error);
+      return this._onDemandFailed('example', sentence, error, request);
     }
   }
 
@@ -375,100 +331,30 @@ export class PlaybackCycle {
         this._quiet();
         return;
       }
-      await this._playAtNormalSpeed(entry, this._host.word, current);
+      await this._clips.playOnDemand(entry, this._host.word, NORMAL_RATE, current);
     } catch (error) {
-      if (error instanceof StalePlay) return;
-      debugPrint(`播放过程出错: ${errorText(error)}`);
-      if (request !== this._request) return;
-      const reason = clipFailureOf(error);
-      if (reason) return this._speakOnDemand('word', word.word, reason, request);
-      this._quiet();
-      this._tellIfFull(error);
-    }
-  }
-
-  /** The on-demand plays: a file the player cannot play is deleted, without a log line of its own. */
-  private async _playAtNormalSpeed(
-    entry: MediaEntry,
-    source: ClipSource,
-    current: () => void,
-  ): Promise<void> {
-    try {
-      await this.player.stop();
-      await this.player.release();
-      current();
-      await this._playFromCache(entry, source, NORMAL_RATE, current);
-    } catch (error) {
-      if (error instanceof StalePlay) throw error;
-      debugPrint(`音频播放错误: ${errorText(error)}`);
-      current();
-      if (await this._cache.isCached(entry)) await this._cache.evict(entry);
-      throw error;
+      return this._onDemandFailed('word', word.word, error, request);
     }
   }
 
   /**
-   * Plays a cached file, downloading it first when missing. `current` throws once the play has
-   * been overtaken, so an old play never starts a clip over a newer one. `starting` runs right
-   * before the clip is started, when nothing can overtake the play any more before it sounds: the
-   * cycle's cloud entry goes there, so that an overtaken play leaves none.
+   * A play on demand failed: spoken instead when its clip cannot be had; otherwise it goes quiet,
+   * and the learner hears of a storage too full to keep the clip.
    */
-  private async _playFromCache(
-    entry: MediaEntry,
-    source: ClipSource,
-    rate: number,
-    current: () => void,
-    starting?: () => void,
-  ): Promise<void> {
-    const cached = await this._cache.isCached(entry);
-    current();
-    if (cached) {
-      debugPrint(`使用本地缓存音频: ${entry.path}`);
-    } else {
-      debugPrint('从OSS下载音频');
-      const download = await this._cache.download(entry, { signal: this._downloads.signal });
-      // A full storage is the device's trouble, not the clip's: the learner is told, and the
-      // voice does not stand in for a clip that will download once there is room.
-      const full = !download.stored && userErrorKind(download.error) === 'storage';
-      const missing = download.stored
-        ? !(await this._cache.isCached(entry)) && 'missingClip'
-        : !this._closed && !full && clipFailureReason(download.error);
-      if (missing) this._voice.remember(source.label, entry.ref.text, missing);
-      current();
-      if (!download.stored || missing) {
-        debugPrint('下载音频文件失败或文件不存在:');
-        debugPrint(`${source.label}: ${entry.ref.text}`);
-        debugPrint(`MD5: ${UrlService.instance.getWordHash(entry.ref.text)}`);
-        debugPrint(`OSS路径: ${entry.key}`);
-        const failure = new Error(DOWNLOAD_FAILED, {
-          cause: download.stored ? undefined : download.error,
-        });
-        if (full) throw failure;
-        throw markClipFailure(failure, missing || 'bucketError');
-      }
-      debugPrint('下载成功，开始播放');
-    }
-    await this.player.setPlaybackRate(rate);
-    current();
-    starting?.();
-    const call = ++this._playCalls;
-    await this.player.playFile(entry.path).catch((error: unknown) => {
-      // A cached file may have been spoiled here; a fresh one from the bucket is the bucket's own.
-      if (!cached && !this._closed)
-        this._voice.remember(source.label, entry.ref.text, 'corruptFile');
-      throw markClipFailure(error, 'corruptFile');
-    });
-    try {
-      current();
-    } catch (stale) {
-      // Overtaken while the clip was starting: silence it unless a newer play owns the player.
-      if (call === this._playCalls && !this._closed) await this.player.stop();
-      throw stale;
-    }
-  }
-
-  private _tellIfFull(error: unknown): void {
-    const full = storageFullText(error instanceof Error ? error.cause : null);
+  private _onDemandFailed(
+    kind: 'word' | 'example',
+    text: string,
+    error: unknown,
+    request: number,
+  ): Promise<void> | undefined {
+    if (error instanceof StalePlay) return;
+    debugPrint(`播放过程出错: ${errorText(error)}`);
+    if (request !== this._request) return;
+    const reason = clipFailureOf(error);
+    if (reason) return this._speakOnDemand(kind, text, reason, request);
+    if (kind === 'example') this._exampleEnded();
+    else this._quiet();
+    const full = storageFullTextOfPlay(error);
     if (full !== null) this._host.tell(full);
   }
 

@@ -33,7 +33,7 @@ export class VoiceFailed extends Error {
 /** One play spoken in place of its clip, as the playback cycle runs it. */
 export interface SpokenPlay {
   rate: number;
-  /** A pass of the cycle (its failures read "暂无发音：…"), not a play on demand. */
+  /** A pass of the cycle, not a play on demand: without a voice, the learner reads "暂无发音：…". */
   cycle: boolean;
   /** Throws once the play has been overtaken by a newer request. */
   current(): void;

@@ -10,7 +10,7 @@ import type { BuildContext } from '../../framework/context';
 import { userErrorText } from '../../framework/user_error_text';
 import { useRoute } from '../../framework/navigator_view';
 import { useStateObject } from '../../framework/use_state_object';
-import { AppPage } from '../../widgets/app_page';
+import { AppPage, centredBody } from '../../widgets/app_page';
 import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import { CloudPanel } from './cloud_panel';
 import { ControlBar } from './control_bar';
@@ -76,7 +76,7 @@ function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode
   const status = state._initStatus;
   if (status.state === 'waiting') {
     return (
-      <div style={centred}>
+      <div style={centredBody}>
         <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
       </div>
     );
@@ -84,7 +84,13 @@ function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode
   if (status.state === 'failed') {
     return (
       <div
-        style={{ ...centred, flexDirection: 'column', gap: 12, padding: 24, textAlign: 'center' }}
+        style={{
+          ...centredBody,
+          flexDirection: 'column',
+          gap: 12,
+          padding: 24,
+          textAlign: 'center',
+        }}
       >
         <ErrorOutline sx={{ fontSize: 48, color: inkColour }} />
         <Typography sx={{ color: frameTextColour, wordBreak: 'break-word' }}>
@@ -98,7 +104,7 @@ function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode
   }
   if (state._words.length === 0) {
     return (
-      <div style={centred}>
+      <div style={centredBody}>
         <Typography sx={{ color: quietText }}>没有未掌握的单词</Typography>
       </div>
     );
@@ -133,10 +139,3 @@ function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode
     </>
   );
 }
-
-const centred = {
-  flex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;

@@ -1,3 +1,4 @@
+import { lastWordKey } from '../../constants/preference_keys';
 import { errorStack, errorText } from '../../framework/error_text';
 import { debugPrint } from '../../framework/log';
 import { userErrorText } from '../../framework/user_error_text';
@@ -32,10 +33,6 @@ export const PLAY_MESSAGE_MS = 2000;
 
 /** How long the mastered mark shows before the study moves on. */
 export const MASTERED_MOVE_MS = 1000;
-
-export function lastWordKey(tag: string): string {
-  return `last_word_${tag}`;
-}
 
 /**
  * The study screen's state: the words, the position, and the playback cycle that plays the
@@ -229,7 +226,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
     if (!word) return;
     try {
       await this._databaseService.setWordMastered(word.id);
-      this.setState(() => this._replaceRecord(word.id, (record) => withRecord(record, true)));
+      this.setState(() => this._replaceRecord(word.id, (record) => record.withRecord(true)));
       if (this._masteredMove) clearTimeout(this._masteredMove);
       this._masteredMove = setTimeout(() => {
         this._masteredMove = null;
@@ -249,7 +246,7 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   _onCounted(wordId: number, { study_count, is_mastered }: StudyRecord): void {
     this.setState(() =>
       this._replaceRecord(wordId, (record) =>
-        withRecord(record, record.isMastered || is_mastered, study_count),
+        record.withRecord(record.isMastered || is_mastered, study_count),
       ),
     );
   }
@@ -409,17 +406,4 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   _playOnce(): Promise<void> {
     return this._cycle.playOnce();
   }
-}
-
-/** The word's record with a new mark and study count. */
-function withRecord(word: Word, isMastered: boolean, studyCount = word.studyCount): Word {
-  return new Word({
-    id: word.id,
-    word: word.word,
-    phoneticUs: word.phoneticUs,
-    definition: word.definition,
-    examples: word.examples,
-    isMastered,
-    studyCount,
-  });
 }
