@@ -104,7 +104,7 @@ describe('a full disk', () => {
     const { context, page, study, quota, errors } = await openBook();
     await countPlays(page, await wordId(page, SECOND), 3);
     await study.playButton.click();
-    await study.waitForMediaEvents('ended', 2);
+    await study.waitForMediaEvents('ended', 3);
     await study.pauseButton.click();
     const seeded = await studyStates(page);
     expect(count(seeded, FIRST)).toBeGreaterThanOrEqual(2);
@@ -148,14 +148,19 @@ describe('a full disk', () => {
     const { page, study, quota, errors } = await openBook();
     await countPlays(page, await wordId(page, SECOND), 3);
     const seeded = await studyStates(page);
+    // The clip is cached first by a single play, which counts nothing, so that only the count's
+    // commit meets the small quota (the cache's record of use is written within half a second).
+    await study.playOnceButton.click();
+    await study.waitForMediaEvents('ended', 1);
+    await page.waitForTimeout(1000);
 
-    // A few kilobytes: the clip fits, the commit's journal does not.
+    // A few kilobytes: the clip is there, the commit's journal does not fit.
     await quota.leave(16 * 1024);
     await study.playButton.click();
     const message = page.getByRole('alert');
     await message.waitFor();
     expect(await message.textContent()).toBe('记录学习失败: 无法写入设备存储，存储空间可能已满');
-    await study.waitForMediaEvents('ended', 1);
+    await study.waitForMediaEvents('ended', 2);
     await study.playButton.waitFor();
     const lines = (await study.logLines()).map((line) => line.text);
     expect(lines).toContainEqual(expect.stringMatching(/^音频播放错误: SQLite3Error: .*I\/O/));
@@ -167,7 +172,7 @@ describe('a full disk', () => {
     await quota.lift();
     const logged = (await study.logLines()).length;
     await study.playButton.click();
-    await study.waitForMediaEvents('ended', 2);
+    await study.waitForMediaEvents('ended', 3);
     await study.pauseButton.click();
     const replay = (await study.logLines()).slice(logged).map((line) => line.text);
     expect(replay).toContain(`使用本地缓存音频: /tmp/word_audios/${wordAudioFile(FIRST)}`);
