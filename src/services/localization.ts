@@ -1,4 +1,4 @@
-import i18next, { type i18n } from 'i18next';
+import type { i18n } from 'i18next';
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, type AppLocale } from '../constants/locales';
 import { platform } from '../platform/registry';
 
@@ -17,9 +17,12 @@ export function resolveLocale(saved: string | null, deviceLocales: readonly stri
 
 /**
  * The localisation layer: i18next with the app's two locales and their tables from the assets.
- * The locale it settles on is saved whenever it changes.
+ * The locale it settles on is saved whenever it changes. No screen looks a text up, so i18next
+ * comes in a chunk of its own, fetched while the preferences and the tables are read rather than
+ * parsed with the first screen's code.
  */
 export async function initLocalization(): Promise<i18n> {
+  const library = import('i18next');
   const prefs = await platform('preferences').getInstance();
   const locale = resolveLocale(
     prefs.getString(LOCALE_KEY),
@@ -31,7 +34,7 @@ export async function initLocalization(): Promise<i18n> {
     const text = await assets.loadString(`${TRANSLATIONS_PATH}/${lng}.json`);
     resources[lng] = { translation: JSON.parse(text) as Record<string, string> };
   }
-  const instance = i18next.createInstance();
+  const instance = (await library).default.createInstance();
   await instance.init({
     lng: locale,
     fallbackLng: FALLBACK_LOCALE,
