@@ -11,7 +11,7 @@ import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
 import { DatabaseService } from './services/database_service';
 import { InitService } from './services/init_service';
-import { initLocalization } from './services/localization';
+import { initLocalization, preloadLocalization } from './services/localization';
 
 let root: Root | null = null;
 let heldElsewhere = false;
@@ -23,6 +23,7 @@ let heldElsewhere = false;
  */
 export async function main(): Promise<void> {
   void keepStorage();
+  void preloadLocalization();
   await platform('preferences').getInstance();
   performance.mark('lexiloopix:seed-start');
   const seeding = InitService.instance

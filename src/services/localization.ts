@@ -15,14 +15,25 @@ export function resolveLocale(saved: string | null, deviceLocales: readonly stri
   return SUPPORTED_LOCALES.find((locale) => locale === language) ?? FALLBACK_LOCALE;
 }
 
+let library: Promise<typeof import('i18next')> | null = null;
+
+/**
+ * No screen looks a text up, so i18next comes in a chunk of its own rather than with the first
+ * screen's code. Start-up asks for it first thing, so that it arrives while the preferences open.
+ */
+export function preloadLocalization(): Promise<typeof import('i18next')> {
+  library ??= import('i18next');
+  // A failed fetch is reported where the localisation layer waits for it.
+  library.catch(() => undefined);
+  return library;
+}
+
 /**
  * The localisation layer: i18next with the app's two locales and their tables from the assets.
- * The locale it settles on is saved whenever it changes. No screen looks a text up, so i18next
- * comes in a chunk of its own, fetched while the preferences and the tables are read rather than
- * parsed with the first screen's code.
+ * The locale it settles on is saved whenever it changes.
  */
 export async function initLocalization(): Promise<i18n> {
-  const library = import('i18next');
+  const loading = preloadLocalization();
   const prefs = await platform('preferences').getInstance();
   const locale = resolveLocale(
     prefs.getString(LOCALE_KEY),
@@ -34,7 +45,7 @@ export async function initLocalization(): Promise<i18n> {
     const text = await assets.loadString(`${TRANSLATIONS_PATH}/${lng}.json`);
     resources[lng] = { translation: JSON.parse(text) as Record<string, string> };
   }
-  const instance = (await library).default.createInstance();
+  const instance = (await loading).default.createInstance();
   await instance.init({
     lng: locale,
     fallbackLng: FALLBACK_LOCALE,
