@@ -11,8 +11,7 @@ import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
 import { DatabaseService } from './services/database_service';
 import { InitService } from './services/init_service';
-import { initLocalization } from './services/localization';
-import { AnotherWindowNotice } from './widgets/another_window_notice';
+import { initLocalization, preloadLocalization } from './services/localization';
 
 let root: Root | null = null;
 let heldElsewhere = false;
@@ -24,6 +23,7 @@ let heldElsewhere = false;
  */
 export async function main(): Promise<void> {
   void keepStorage();
+  void preloadLocalization();
   await platform('preferences').getInstance();
   performance.mark('lexiloopix:seed-start');
   const seeding = InitService.instance
@@ -74,14 +74,19 @@ async function keepStorage(): Promise<void> {
   }
 }
 
-/** Another tab holds the word database: the app gives way to a notice with a retry. */
+/**
+ * Another tab holds the word database: the app gives way to a notice with a retry. The notice is
+ * rare, and its page frame brings the toolkit's tooltips, so it is loaded only when needed.
+ */
 function showAnotherWindowNotice(): void {
   heldElsewhere = true;
-  const container = document.getElementById('root')!;
-  root ??= createRoot(container);
-  root.render(<AnotherWindowNotice onRetry={() => location.reload()} />);
-  container.hidden = false;
-  document.getElementById('launch')?.remove();
+  import('./widgets/another_window_notice').then(({ AnotherWindowNotice }) => {
+    const container = document.getElementById('root')!;
+    root ??= createRoot(container);
+    root.render(<AnotherWindowNotice onRetry={() => location.reload()} />);
+    container.hidden = false;
+    document.getElementById('launch')?.remove();
+  }, showLaunchFailure);
 }
 
 export function showLaunchFailure(error: unknown): void {

@@ -370,6 +370,12 @@ export async function run(ctx) {
     'kB',
     withinKb(kB(chunks.pageJs), BUDGET.pageJs),
   );
+  ctx.print(
+    '  page, fetched by start-up beside the seeding',
+    kB(chunks.besideSeedingJs),
+    'kB',
+    'awaited before the root shows',
+  );
   ctx.print('  Worker', kB(chunks.workerJs), 'kB', withinKb(kB(chunks.workerJs), BUDGET.workerJs));
   const js = kB(chunks.pageJs + chunks.workerJs);
   ctx.print('  in all (wasm apart)', js, 'kB', withinKb(js, BUDGET.total));

@@ -3,7 +3,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
@@ -20,8 +19,13 @@ import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
-import { contentColumn } from '../widgets/app_page';
-import { backgroundGradient, frameTextColour, inkColour, inkFill } from '../widgets/look';
+import {
+  backgroundGradient,
+  contentColumn,
+  frameTextColour,
+  inkColour,
+  inkFill,
+} from '../widgets/look';
 import { preloadRoutes, routes } from './routes';
 import { readHomeData, takeStartupHomeData } from './home_data';
 
@@ -198,44 +202,42 @@ export function HomePage() {
         >
           青岚记屋
         </Typography>
+        {/* The header's hints are the browser's own: the toolkit's tooltips would bring their
+            positioning engine into the first screen's code. */}
         {state._canInstall && (
-          <Tooltip title="安装到主屏幕">
-            <IconButton
-              aria-label="安装到主屏幕"
-              onClick={() => void state._installApp()}
-              sx={{ color: frameTextColour, width: 48, height: 48 }}
-            >
-              <InstallMobileOutlined />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            aria-label="安装到主屏幕"
+            title="安装到主屏幕"
+            onClick={() => void state._installApp()}
+            sx={{ color: frameTextColour, width: 48, height: 48 }}
+          >
+            <InstallMobileOutlined />
+          </IconButton>
         )}
-        <Tooltip title="检查更新">
-          <IconButton
-            aria-label="检查更新"
-            onClick={() => void state._checkUpdate({ asked: true })}
-            sx={{ color: frameTextColour, width: 48, height: 48 }}
-          >
-            <SystemUpdateAlt />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="学习记录">
-          <IconButton
-            aria-label="学习记录"
-            onClick={() => void state._openStudyRecords()}
-            sx={{ color: frameTextColour, width: 48, height: 48 }}
-          >
-            <SettingsBackupRestore />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="单词本">
-          <IconButton
-            aria-label="单词本"
-            onClick={() => void state._openWordBookSelect()}
-            sx={{ color: frameTextColour, width: 48, height: 48 }}
-          >
-            <LibraryAddOutlined />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          aria-label="检查更新"
+          title="检查更新"
+          onClick={() => void state._checkUpdate({ asked: true })}
+          sx={{ color: frameTextColour, width: 48, height: 48 }}
+        >
+          <SystemUpdateAlt />
+        </IconButton>
+        <IconButton
+          aria-label="学习记录"
+          title="学习记录"
+          onClick={() => void state._openStudyRecords()}
+          sx={{ color: frameTextColour, width: 48, height: 48 }}
+        >
+          <SettingsBackupRestore />
+        </IconButton>
+        <IconButton
+          aria-label="单词本"
+          title="单词本"
+          onClick={() => void state._openWordBookSelect()}
+          sx={{ color: frameTextColour, width: 48, height: 48 }}
+        >
+          <LibraryAddOutlined />
+        </IconButton>
       </header>
       <main style={{ ...contentColumn, flex: 1, minHeight: 0, position: 'relative' }}>
         {buildContent(state)}

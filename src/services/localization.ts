@@ -1,4 +1,4 @@
-import i18next, { type i18n } from 'i18next';
+import type { i18n } from 'i18next';
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, type AppLocale } from '../constants/locales';
 import { platform } from '../platform/registry';
 
@@ -15,11 +15,25 @@ export function resolveLocale(saved: string | null, deviceLocales: readonly stri
   return SUPPORTED_LOCALES.find((locale) => locale === language) ?? FALLBACK_LOCALE;
 }
 
+let library: Promise<typeof import('i18next')> | null = null;
+
+/**
+ * No screen looks a text up, so i18next comes in a chunk of its own rather than with the first
+ * screen's code. Start-up asks for it first thing, so that it arrives while the preferences open.
+ */
+export function preloadLocalization(): Promise<typeof import('i18next')> {
+  library ??= import('i18next');
+  // A failed fetch is reported where the localisation layer waits for it.
+  library.catch(() => undefined);
+  return library;
+}
+
 /**
  * The localisation layer: i18next with the app's two locales and their tables from the assets.
  * The locale it settles on is saved whenever it changes.
  */
 export async function initLocalization(): Promise<i18n> {
+  const loading = preloadLocalization();
   const prefs = await platform('preferences').getInstance();
   const locale = resolveLocale(
     prefs.getString(LOCALE_KEY),
@@ -31,7 +45,7 @@ export async function initLocalization(): Promise<i18n> {
     const text = await assets.loadString(`${TRANSLATIONS_PATH}/${lng}.json`);
     resources[lng] = { translation: JSON.parse(text) as Record<string, string> };
   }
-  const instance = i18next.createInstance();
+  const instance = (await loading).default.createInstance();
   await instance.init({
     lng: locale,
     fallbackLng: FALLBACK_LOCALE,

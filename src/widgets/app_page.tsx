@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { useBuildContext } from '../framework/build_context';
-import { backgroundGradient, CONTENT_MAX_WIDTH, frameTextColour } from './look';
+import { backgroundGradient, contentColumn, frameTextColour } from './look';
 
 export interface AppPageProps {
   title: string;
@@ -85,17 +85,6 @@ export const centredBody = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-} as const;
-
-/**
- * A phone's column: on a wide screen the top bar and the body keep to the middle, while the
- * gradient behind them fills the window.
- */
-export const contentColumn = {
-  width: '100%',
-  maxWidth: CONTENT_MAX_WIDTH,
-  alignSelf: 'center',
-  boxSizing: 'border-box',
 } as const;
 
 const topBar = {

@@ -21,3 +21,14 @@ export const backgroundGradient =
   'linear-gradient(to top right, #F6EAD3 0%, rgba(255, 255, 255, 0.1333) 50%, #9AE9E9 100%)';
 /** The widest the content of a screen gets: a phone's column, centred on a wide screen. */
 export const CONTENT_MAX_WIDTH = 600;
+
+/**
+ * A phone's column: on a wide screen the top bar and the body keep to the middle, while the
+ * gradient behind them fills the window.
+ */
+export const contentColumn = {
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  alignSelf: 'center',
+  boxSizing: 'border-box',
+} as const;
