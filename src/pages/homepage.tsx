@@ -24,7 +24,7 @@ import {
   contentColumn,
   frameTextColour,
   inkColour,
-  inkFill,
+  roundBadge,
 } from '../widgets/look';
 import { preloadRoutes, routes } from './routes';
 import { readHomeData, takeStartupHomeData } from './home_data';
@@ -321,16 +321,7 @@ function _buildWordBookList(state: _HomePageState) {
 function _buildEmptyState(state: _HomePageState) {
   return (
     <div style={{ ...centred, flexDirection: 'column', gap: 12, padding: 24, textAlign: 'center' }}>
-      <div
-        style={{
-          width: 88,
-          height: 88,
-          borderRadius: '50%',
-          background: inkFill,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <div style={roundBadge}>
         <MenuBookOutlined sx={{ fontSize: 44, color: inkColour }} />
       </div>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, color: frameTextColour }}>

@@ -1,5 +1,4 @@
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -19,7 +18,7 @@ import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { MediaCache, type MediaEntry } from '../services/media_cache';
 import { OssHelper } from '../services/oss_helper';
-import { AppPage, centredBody } from '../widgets/app_page';
+import { AppPage, centredBody, LoadingBody } from '../widgets/app_page';
 import { frameTextColour, inkColour, inkFill, quietText } from '../widgets/look';
 import { routes } from './routes';
 import { VoiceStandIn } from './word_study/voice_stand_in';
@@ -140,11 +139,7 @@ export function MasteredWordsPage(props: MasteredWordsPageProps) {
 
 function buildBody(state: _MasteredWordsPageState) {
   if (state._isLoading) {
-    return (
-      <div style={centredBody}>
-        <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
-      </div>
-    );
+    return <LoadingBody />;
   }
   if (state._masteredWords.length === 0) {
     return (

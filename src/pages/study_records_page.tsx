@@ -1,13 +1,12 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { ReactNode } from 'react';
 import { useStateObject } from '../framework/use_state_object';
 import { parseDateTime } from '../services/local_time';
 import type { ImportPlan } from '../services/backup_service';
-import { AppPage } from '../widgets/app_page';
+import { AppPage, LoadingBody } from '../widgets/app_page';
 import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
 import { _StudyRecordsPageState, PERSIST_REFUSED } from './study_records_state';
@@ -22,11 +21,7 @@ export function StudyRecordsPage() {
 
 function buildBody(state: _StudyRecordsPageState) {
   if (state._isLoading) {
-    return (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
-      </div>
-    );
+    return <LoadingBody />;
   }
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 24px' }}>

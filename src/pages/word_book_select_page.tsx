@@ -1,7 +1,6 @@
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
@@ -13,7 +12,7 @@ import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { platform } from '../platform/registry';
 import { DatabaseService, type TagStats } from '../services/database_service';
-import { AppPage } from '../widgets/app_page';
+import { AppPage, LoadingBody } from '../widgets/app_page';
 import { readSelectedWordBooks, SELECTED_WORD_BOOKS_KEY } from './selected_word_books';
 import {
   frameTextColour,
@@ -87,11 +86,7 @@ export function WordBookSelectPage() {
 
 function buildBody(state: _WordBookSelectPageState) {
   if (state._isLoading) {
-    return (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
-      </div>
-    );
+    return <LoadingBody />;
   }
   return (
     <div

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { fullPage } from './app_page';
-import { frameTextColour, inkColour, inkFill } from './look';
+import { frameTextColour, inkColour, roundBadge } from './look';
 import { createAppTheme } from './theme';
 
 export const ANOTHER_WINDOW_TEXT = '单词库已在另一个窗口中打开';
@@ -27,16 +27,7 @@ export function AnotherWindowNotice({ onRetry }: { onRetry: () => void }) {
           textAlign: 'center',
         }}
       >
-        <div
-          style={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            background: inkFill,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <div style={roundBadge}>
           <LockOutlined sx={{ fontSize: 44, color: inkColour }} />
         </div>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: frameTextColour }}>

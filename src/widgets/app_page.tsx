@@ -1,10 +1,11 @@
 import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { useBuildContext } from '../framework/build_context';
-import { backgroundGradient, contentColumn, frameTextColour } from './look';
+import { backgroundGradient, contentColumn, frameTextColour, inkColour } from './look';
 
 export interface AppPageProps {
   title: string;
@@ -86,6 +87,15 @@ export const centredBody = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+
+/** A page's body while its data loads. */
+export function LoadingBody() {
+  return (
+    <div style={centredBody}>
+      <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
+    </div>
+  );
+}
 
 const topBar = {
   ...contentColumn,

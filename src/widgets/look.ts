@@ -32,3 +32,13 @@ export const contentColumn = {
   alignSelf: 'center',
   boxSizing: 'border-box',
 } as const;
+
+/** The round tinted badge that holds an empty or notice screen's icon. */
+export const roundBadge = {
+  width: 88,
+  height: 88,
+  borderRadius: '50%',
+  background: inkFill,
+  display: 'grid',
+  placeItems: 'center',
+} as const;

@@ -1,6 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -10,7 +9,7 @@ import type { BuildContext } from '../../framework/context';
 import { userErrorText } from '../../framework/user_error_text';
 import { useRoute } from '../../framework/navigator_view';
 import { useStateObject } from '../../framework/use_state_object';
-import { AppPage, centredBody } from '../../widgets/app_page';
+import { AppPage, centredBody, LoadingBody } from '../../widgets/app_page';
 import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import { CloudPanel } from './cloud_panel';
 import { ControlBar } from './control_bar';
@@ -75,11 +74,7 @@ function isControl(target: EventTarget | null): boolean {
 function buildBody(state: _WordStudyPageState, context: BuildContext): ReactNode {
   const status = state._initStatus;
   if (status.state === 'waiting') {
-    return (
-      <div style={centredBody}>
-        <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
-      </div>
-    );
+    return <LoadingBody />;
   }
   if (status.state === 'failed') {
     return (
