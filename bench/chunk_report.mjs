@@ -6,10 +6,8 @@
 // The build is a production one (no test hooks, no bench pages) into .cache/chunk-dist. What is
 // fetched before the list is read from the bundle's graph: the page's entry chunk, the chunk it
 // imports to start the app (the boot script's dynamic import) and what those import statically;
-// the Worker's script; the WebAssembly engine, which is reported apart. Chunks that start-up
-// imports itself and waits for before it shows the root (the localisation library) are fetched
-// before the list too, though beside the seeding rather than with the entry: they are marked and
-// summed apart.
+// the Worker's script; the WebAssembly engine, which is reported apart. The launch suite checks
+// this reading against what the page fetches in fact before its list shows.
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -37,9 +35,6 @@ function moduleGroup(source) {
   if (parts[0] === 'src' && parts.length > 2) return `src/${parts[1]}/`;
   return parts.join('/');
 }
-
-/** Packages that start-up loads in a chunk of its own and waits for before the root shows. */
-const AWAITED_AT_STARTUP = ['i18next'];
 
 let cached = null;
 
@@ -101,23 +96,12 @@ async function buildAndRead() {
   add(entry.fileName);
   for (const started of entry.chunk.dynamicImports) add(started);
   for (const file of files) if (file.kind !== 'page') first.add(file);
-  const besideSeeding = new Set(
-    files.filter(
-      (file) =>
-        !first.has(file) &&
-        Object.keys(file.chunk?.modules ?? {}).some((id) =>
-          AWAITED_AT_STARTUP.some((pkg) => id.includes(`/node_modules/${pkg}/`)),
-        ),
-    ),
-  );
   const sum = (kind) =>
     [...first].filter((file) => file.kind === kind).reduce((total, file) => total + file.gzip, 0);
   return {
     files,
     first,
-    besideSeeding,
     pageJs: sum('page'),
-    besideSeedingJs: [...besideSeeding].reduce((total, file) => total + file.gzip, 0),
     workerJs: sum('worker'),
     wasm: sum('wasm'),
   };
@@ -185,10 +169,10 @@ const budgetNote = (value, limit) => `budget <= ${limit} kB: ${value <= limit ? 
 export async function printChunkReport({ print, section }) {
   const report = await firstScreenChunks();
   section(
-    'Production build, every JS and wasm file (kB of 1000 bytes; * fetched before the home list; + fetched by start-up beside the seeding)',
+    'Production build, every JS and wasm file (kB of 1000 bytes; * fetched before the home list)',
   );
   for (const file of [...report.files].sort((a, b) => b.gzip - a.gzip)) {
-    const mark = report.first.has(file) ? '*' : report.besideSeeding.has(file) ? '+' : ' ';
+    const mark = report.first.has(file) ? '*' : ' ';
     print(
       `${mark} ${file.fileName} (${file.kind})`,
       kB(file.gzip),
@@ -202,12 +186,6 @@ export async function printChunkReport({ print, section }) {
     kB(report.pageJs),
     'kB',
     budgetNote(kB(report.pageJs), BUDGET.pageJs),
-  );
-  print(
-    'page JS start-up fetches beside the seeding',
-    kB(report.besideSeedingJs),
-    'kB',
-    'awaited before the root shows, not parsed with the entry',
   );
   print('Worker JS', kB(report.workerJs), 'kB', budgetNote(kB(report.workerJs), BUDGET.workerJs));
   const total = report.pageJs + report.workerJs;

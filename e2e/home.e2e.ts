@@ -61,6 +61,50 @@ describe('first launch and restart', () => {
   });
 });
 
+describe('the launch screen', () => {
+  test('gives way to home with its list already in, in the saved locale, with no progress frame', async () => {
+    const context = await chromium.newProfile();
+    await preselectBooks(context, ['CET4']);
+    const { page } = await openApp(context);
+    const home = new HomeScreen(page);
+    await home.card('四级词汇').waitFor();
+    await page.evaluate(async () => {
+      const hooks = (
+        window as unknown as {
+          lexiloopixTest: {
+            preferences(): Promise<{ setString(k: string, v: string): Promise<void> }>;
+          };
+        }
+      ).lexiloopixTest;
+      await (await hooks.preferences()).setString('locale', 'en');
+    });
+    // What the document holds once the app's root stops being hidden, in the same task (before
+    // any paint): the launch screen has gone in the same step.
+    await context.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        const root = document.getElementById('root');
+        if (!root || root.hidden) return;
+        observer.disconnect();
+        Object.assign(window, {
+          revealed: {
+            cards: root.querySelectorAll('[role="list"] [role="listitem"]').length,
+            progress: root.querySelector('[role="progressbar"]') !== null,
+            launchScreen: document.getElementById('launch') !== null,
+            lang: document.documentElement.lang,
+          },
+        });
+      }).observe(document, { attributes: true, childList: true, subtree: true });
+    });
+    await page.reload();
+    await home.card('四级词汇').waitFor();
+    const revealed = await page.evaluate(
+      () => (window as unknown as { revealed: unknown }).revealed,
+    );
+    expect(revealed).toEqual({ cards: 1, progress: false, launchScreen: false, lang: 'en' });
+    await context.close();
+  });
+});
+
 describe('choosing word books', () => {
   test('CET6 then JM are stored and listed in that order, kept after a reload, and deselecting removes one', async () => {
     const context = await chromium.newProfile();

@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { I18nextProvider } from 'react-i18next';
 import { errorText } from './framework/error_text';
+import { firstScreenShown } from './framework/first_screen';
+import { whenIdle } from './framework/idle';
 import { debugPrint } from './framework/log';
 import { userErrorKind, userErrorText } from './framework/user_error_text';
 import { readHomeDataAtStartup } from './pages/home_data';
@@ -11,30 +12,37 @@ import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
 import { DatabaseService } from './services/database_service';
 import { InitService } from './services/init_service';
-import { initLocalization, preloadLocalization } from './services/localization';
+import { applySavedLocale, initLocalization } from './services/localization';
 
 let root: Root | null = null;
 let heldElsewhere = false;
 
 /**
- * Start-up: once the preferences are open (both the locale and the seeding read them), the
- * locale tables load while the word store is seeded; nothing is shown before both have finished.
- * The home list's figures are read while the first screen renders.
+ * The longest the launch screen waits for the first screen's content; past it, the first screen
+ * shows with its own progress indicator.
+ */
+const LAUNCH_SCREEN_MAX_MS = 2000;
+
+/**
+ * Start-up. The first screen is built at once, hidden behind the launch screen, while the
+ * database Worker starts; it is revealed in the frame that has its content. Meanwhile the
+ * preferences open (they hold the locale), the word store is seeded and opened, and the home
+ * list's figures are read. Nothing is revealed if the word store cannot be made ready.
  */
 export async function main(): Promise<void> {
   void keepStorage();
-  void preloadLocalization();
-  await platform('preferences').getInstance();
-  performance.mark('lexiloopix:seed-start');
-  const seeding = InitService.instance
-    .initialize()
-    .then(() => performance.mark('lexiloopix:seed-end'));
-  // The word database opens before the first render, so that the list's query is sent before
-  // the render takes the main thread, and the Worker answers it meanwhile. A failed open is the
-  // home screen's to report: its own read tries again and meets the failure.
-  const opened = seeding.then(() => new DatabaseService().database.catch(() => null));
-  const [i18n] = await Promise.all([initLocalization(), opened]);
-  readHomeDataAtStartup();
+  applySavedLocale(null);
+  const ready = (async () => {
+    const prefs = await platform('preferences').getInstance();
+    applySavedLocale(prefs);
+    performance.mark('lexiloopix:seed-start');
+    await InitService.instance.initialize();
+    performance.mark('lexiloopix:seed-end');
+    // A failed open is the home screen's to report: its own read tries again and meets it.
+    await new DatabaseService().database.catch(() => null);
+    return prefs;
+  })();
+  readHomeDataAtStartup(ready);
   const systemUi = platform('systemUi');
   void systemUi.setEdgeToEdge();
   systemUi.setSystemBarStyle({
@@ -45,22 +53,29 @@ export async function main(): Promise<void> {
     navigationBarContrastEnforced: false,
   });
   systemUi.setLifecycleHandler(async () => null);
-  if (heldElsewhere) return;
   const container = document.getElementById('root')!;
   // StrictMode mounts every view twice in development. Nothing of the start-up runs in a view:
-  // the database Worker and the seeding above happen once per page, before the first render.
+  // the database Worker and the seeding above happen once per page.
   root ??= createRoot(container);
   root.render(
     <StrictMode>
-      <I18nextProvider i18n={i18n}>
-        <MainPage i18n={i18n} />
-      </I18nextProvider>
+      <MainPage />
     </StrictMode>,
   );
+  const prefs = await ready;
+  await Promise.race([
+    firstScreenShown,
+    new Promise((resume) => setTimeout(resume, LAUNCH_SCREEN_MAX_MS)),
+  ]);
+  if (heldElsewhere) return;
   container.hidden = false;
   document.getElementById('launch')?.remove();
   performance.mark('lexiloopix:root-shown');
   void platform('appShell').start();
+  void whenIdle()
+    .then(() => Promise.all([initLocalization(prefs), import('react-i18next')]))
+    .then(([i18n, { setI18n }]) => setI18n(i18n))
+    .catch((error: unknown) => debugPrint(`加载语言包失败: ${errorText(error)}`));
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing_hooks')).installTestHooks();
 }
 

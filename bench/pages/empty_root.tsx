@@ -1,12 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider } from 'react-i18next';
 import { errorText } from '../../src/framework/error_text';
 import { debugPrint } from '../../src/framework/log';
 import { MainPage } from '../../src/pages/main_page';
 import { registerWebPlatform } from '../../src/platform/index';
 import { platform } from '../../src/platform/registry';
 import { InitService } from '../../src/services/init_service';
-import { initLocalization } from '../../src/services/localization';
+import { applySavedLocale } from '../../src/services/localization';
 
 /**
  * The anchor of the home screen's start-up: the same modules as the app's entry, loaded and
@@ -15,14 +14,13 @@ import { initLocalization } from '../../src/services/localization';
  */
 Object.assign(window, {
   benchAppModules: [
-    I18nextProvider,
     errorText,
     debugPrint,
     MainPage,
     registerWebPlatform,
     platform,
     InitService,
-    initLocalization,
+    applySavedLocale,
   ],
 });
 createRoot(document.getElementById('root')!).render(<div data-bench-empty-root="" />);

@@ -3,6 +3,10 @@
 // screen's book list beside two anchors: an empty page that loads the same code (empty_root) and
 // an empty React page (empty_react); the JS heap once home is shown beside both; and the
 // first-screen budget, each figure beside its goal.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { BUDGET, firstScreenChunks } from '../chunk_report.mjs';
 
 export const name = 'launch';
@@ -86,6 +90,12 @@ function readTimeline(page) {
         imported: logAt(importedLine) ?? null,
         presetFetch: preset ? { start: preset.startTime, end: preset.responseEnd } : null,
         startup: hooks ? await hooks.workerStartup() : null,
+        // The page's scripts whose fetch began before the list showed (the Worker's are its own).
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.js$/.test(new URL(entry.name).pathname))
+          .filter((entry) => entry.startTime < (mark('bench:shown') ?? Infinity))
+          .map((entry) => new URL(entry.name).pathname),
         requests: window.benchRequests,
       };
     },
@@ -207,6 +217,12 @@ async function launchOnce(context, url) {
   const page = await context.newPage();
   await page.goto(url);
   await waitForMark(page, 'bench:frame');
+  // The app installs its test hooks (which report the Worker's start-up) after it is shown.
+  if (!url.includes('bench/pages/')) {
+    await page.evaluate(async () => {
+      while (!('lexiloopixTest' in window)) await new Promise((resume) => setTimeout(resume, 5));
+    });
+  }
   const t = await readTimeline(page);
   t.heap = await heapAfterGc(context, page);
   await page.close();
@@ -229,6 +245,14 @@ function targetNote(ratio, target, perRun) {
     `${verdict}; runs ${Math.min(...perRun).toFixed(2)}-${Math.max(...perRun).toFixed(2)}x, ` +
     `${within} of ${perRun.length} within`
   );
+}
+
+const BENCH_DIST = fileURLToPath(new URL('../../.cache/bench-dist', import.meta.url));
+
+/** The gzip size of one file of the bench build, named by its path on the app's server. */
+function benchFileGzip(path, appUrl) {
+  const relative = path.slice(new URL(appUrl).pathname.length);
+  return gzipSync(readFileSync(join(BENCH_DIST, relative)), { level: 9 }).length;
 }
 
 /** Each run's ratio of one figure of two series of runs taken in turns. */
@@ -370,11 +394,13 @@ export async function run(ctx) {
     'kB',
     withinKb(kB(chunks.pageJs), BUDGET.pageJs),
   );
+  // The Worker's script is fetched through the page too; it is counted on its own row.
+  const fetched = runs.app.at(-1).scripts.filter((path) => !/\/worker-[^/]*\.js$/.test(path));
   ctx.print(
-    '  page, fetched by start-up beside the seeding',
-    kB(chunks.besideSeedingJs),
+    '  page, as fetched before the list in the bench build',
+    kB(fetched.reduce((sum, path) => sum + benchFileGzip(path, ctx.appUrl), 0)),
     'kB',
-    'awaited before the root shows',
+    `${fetched.length} scripts (the bench build shares the app's code with its pages' chunks)`,
   );
   ctx.print('  Worker', kB(chunks.workerJs), 'kB', withinKb(kB(chunks.workerJs), BUDGET.workerJs));
   const js = kB(chunks.pageJs + chunks.workerJs);

@@ -8,8 +8,12 @@ export interface HomeData {
   stats: Map<string, TagStats>;
 }
 
+/** Settles once start-up has the word store ready (seeded and open); reads wait for it. */
+let storeReady: Promise<unknown> = Promise.resolve();
+
 /** The selection and its statistics as the database holds them now, in one query. */
 export async function readHomeData(service: DatabaseService): Promise<HomeData> {
+  await storeReady;
   const books = await readSelectedWordBooks();
   return { books, stats: await service.getTagStatsOf(books.map((book) => book.code)) };
 }
@@ -17,10 +21,12 @@ export async function readHomeData(service: DatabaseService): Promise<HomeData> 
 let startupRead: Promise<HomeData> | null = null;
 
 /**
- * Start-up reads the list's figures once the word store is ready, while the first screen
- * renders; the home screen's first load takes that read instead of starting its own.
+ * Start-up reads the list's figures as soon as the word store is `ready`, while the first
+ * screen is built; the home screen's first load takes that read instead of starting its own, and
+ * any other read waits for the store too.
  */
-export function readHomeDataAtStartup(): void {
+export function readHomeDataAtStartup(ready: Promise<unknown> = Promise.resolve()): void {
+  storeReady = ready;
   const read = readHomeData(new DatabaseService());
   // A failure is reported by the load that takes the read.
   read.catch(() => {});

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -17,6 +18,7 @@ import { debugPrint } from '../framework/log';
 import { platform } from '../platform/registry';
 import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
+import { firstScreenReady } from '../framework/first_screen';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
 import {
@@ -48,6 +50,12 @@ export class _HomePageState extends State {
   override initState(): void {
     // The other screens' code and the update check wait until the list is shown and idle.
     void this._loadSelectedWordBooks()
+      .then(() => {
+        // Start-up's copy of the word store is settled once the first load is.
+        if (this.mounted && InitService.instance.takeBackupMade()) {
+          this.context.messenger.showMessage('已备份原有学习记录', 6000);
+        }
+      })
       .then(preloadRoutes)
       .then(() => {
         if (this.mounted) void this._checkUpdate({ atStart: true });
@@ -60,9 +68,6 @@ export class _HomePageState extends State {
       // a newer build replaced it is answered here, wherever the learner was going.
       shell.onStaleBuild(() => this._offerReload()),
     ];
-    if (InitService.instance.takeBackupMade()) {
-      this.context.messenger.showMessage('已备份原有学习记录', 6000);
-    }
   }
 
   async _openStudyRecords(): Promise<void> {
@@ -174,6 +179,10 @@ export class _HomePageState extends State {
 
 export function HomePage() {
   const state = useStateObject(() => new _HomePageState(), undefined);
+  // Before the browser paints: start-up reveals the screen in the frame that has its content.
+  useLayoutEffect(() => {
+    if (!state._isLoading) firstScreenReady();
+  });
   return (
     <div
       style={{

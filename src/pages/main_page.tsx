@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { i18n } from 'i18next';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { BuildContextReact } from '../framework/build_context';
@@ -7,7 +6,7 @@ import type { BuildContext } from '../framework/context';
 import { MessageBarHost, MessengerController } from '../framework/messenger';
 import { browserHistoryHost, NavigatorController } from '../framework/navigator_controller';
 import { NavigatorView } from '../framework/navigator_view';
-import { resolveLocale } from '../services/localization';
+import { appLocale } from '../services/localization';
 import { createAppTheme } from '../widgets/theme';
 import { HomePage } from './homepage';
 import './route_table';
@@ -27,14 +26,8 @@ export const mainNavigatorKey = {
 };
 
 /** The app root: theme, locale, the root navigator with the home screen, and the message bar. */
-export function MainPage({ i18n }: { i18n: i18n }) {
-  const locale = useSyncExternalStore(
-    (listener) => {
-      i18n.on('languageChanged', listener);
-      return () => i18n.off('languageChanged', listener);
-    },
-    () => resolveLocale(i18n.language, []),
-  );
+export function MainPage() {
+  const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
   const theme = useMemo(() => createAppTheme(locale), [locale]);
   const [messenger] = useState(() => new MessengerController());
   const navigator = mainNavigatorKey.currentState;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteSpec } from '../framework/context';
+import { whenIdle } from '../framework/idle';
 import type { Word } from '../models/word';
 
 /** The pushed screens by name, each with what it is opened with. */
@@ -39,10 +40,7 @@ export function registerRoutes(routeTable: RouteTable, preloadScreens?: () => vo
  * calls it once it is shown. Resolves when the fetches have been started.
  */
 export async function preloadRoutes(): Promise<void> {
-  await new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 0);
-  });
+  await whenIdle();
   preload();
 }
 

@@ -1,6 +1,8 @@
 import type { i18n } from 'i18next';
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, type AppLocale } from '../constants/locales';
+import { ValueNotifier } from '../framework/notifier';
 import { platform } from '../platform/registry';
+import type { PreferencesStore } from '../platform/preferences/types';
 
 export const LOCALE_KEY = 'locale';
 export const TRANSLATIONS_PATH = 'assets/translations';
@@ -15,37 +17,37 @@ export function resolveLocale(saved: string | null, deviceLocales: readonly stri
   return SUPPORTED_LOCALES.find((locale) => locale === language) ?? FALLBACK_LOCALE;
 }
 
-let library: Promise<typeof import('i18next')> | null = null;
-
 /**
- * No screen looks a text up, so i18next comes in a chunk of its own rather than with the first
- * screen's code. Start-up asks for it first thing, so that it arrives while the preferences open.
+ * The locale the app is shown in, which the theme and the document's language follow. Start-up
+ * puts the device's in force first, so that the first screen can be built while the preferences
+ * open, then the saved one as soon as they are read.
  */
-export function preloadLocalization(): Promise<typeof import('i18next')> {
-  library ??= import('i18next');
-  // A failed fetch is reported where the localisation layer waits for it.
-  library.catch(() => undefined);
-  return library;
+export const appLocale = new ValueNotifier<AppLocale>(FALLBACK_LOCALE);
+
+/** Puts the saved locale in force, or the device's when none is saved (or no store is open). */
+export function applySavedLocale(prefs: PreferencesStore | null): void {
+  appLocale.value = resolveLocale(
+    prefs?.getString(LOCALE_KEY) ?? null,
+    platform('localisation').deviceLocales(),
+  );
 }
 
 /**
- * The localisation layer: i18next with the app's two locales and their tables from the assets.
- * The locale it settles on is saved whenever it changes.
+ * The text layer: i18next, with the app's two locales and both tables from the assets. No
+ * screen looks a text up today, so it loads once the first screen is shown. It starts in the
+ * locale in force; a change of language puts the new one in force and saves it.
  */
-export async function initLocalization(): Promise<i18n> {
-  const loading = preloadLocalization();
-  const prefs = await platform('preferences').getInstance();
-  const locale = resolveLocale(
-    prefs.getString(LOCALE_KEY),
-    platform('localisation').deviceLocales(),
-  );
+export async function initLocalization(prefs: PreferencesStore): Promise<i18n> {
+  const library = import('i18next');
+  const locale = appLocale.value;
   const assets = platform('assets');
   const resources: Record<string, { translation: Record<string, string> }> = {};
-  for (const lng of new Set<AppLocale>([locale, FALLBACK_LOCALE])) {
+  // Every table, so that a change of language finds its texts.
+  for (const lng of SUPPORTED_LOCALES) {
     const text = await assets.loadString(`${TRANSLATIONS_PATH}/${lng}.json`);
     resources[lng] = { translation: JSON.parse(text) as Record<string, string> };
   }
-  const instance = (await loading).default.createInstance();
+  const instance = (await library).default.createInstance();
   await instance.init({
     lng: locale,
     fallbackLng: FALLBACK_LOCALE,
@@ -53,6 +55,9 @@ export async function initLocalization(): Promise<i18n> {
     resources,
     interpolation: { escapeValue: false },
   });
-  instance.on('languageChanged', (lng) => void prefs.setString(LOCALE_KEY, lng));
+  instance.on('languageChanged', (lng) => {
+    appLocale.value = resolveLocale(lng, []);
+    void prefs.setString(LOCALE_KEY, lng);
+  });
   return instance;
 }
