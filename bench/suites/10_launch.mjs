@@ -181,9 +181,18 @@ const statsQueries = (t) => t.requests.filter((r) => r.op === 'query' && /COUNT\
 const firstStats = (t) => statsQueries(t)[0];
 const lastStats = (t) => statsQueries(t).at(-1);
 
-/** A profile that has been seeded, has two books selected and some study progress. */
-async function repeatProfile(ctx) {
+/** Keeps the page from registering the app shell's service worker. */
+function noServiceWorker() {
+  navigator.serviceWorker.register = () => Promise.reject(new Error('no worker in this profile'));
+}
+
+/**
+ * A profile that has been seeded, has two books selected and some study progress; with
+ * `withWorker`, the app shell's service worker is active in it, else none is ever registered.
+ */
+async function repeatProfile(ctx, withWorker) {
   const context = await ctx.newProfile();
+  if (!withWorker) await context.addInitScript(noServiceWorker);
   const page = await context.newPage();
   await page.goto(ctx.appUrl);
   await page.waitForFunction(() => 'lexiloopixTest' in window);
@@ -193,6 +202,7 @@ async function repeatProfile(ctx) {
     const ids = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT 20');
     for (const { id } of ids) await hooks.updateStudyRecord(id);
   }, REPEAT_BOOKS);
+  if (withWorker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.close();
   await context.addInitScript(instrumentPage, `${HOME_LIST}, ${EMPTY_ROOT}`);
   return context;
@@ -213,9 +223,12 @@ async function heapAfterGc(context, page) {
  * One launch of a page in an existing profile, to the frame after `selector` first matched;
  * then, the timings read, the heap it holds.
  */
-async function launchOnce(context, url) {
+async function launchOnce(context, url, withWorker = false) {
   const page = await context.newPage();
   await page.goto(url);
+  if ((await page.evaluate(() => navigator.serviceWorker.controller !== null)) !== withWorker) {
+    throw new Error(`A launch of ${url} was ${withWorker ? 'not ' : ''}under the service worker`);
+  }
   await waitForMark(page, 'bench:frame');
   // The app installs its test hooks (which report the Worker's start-up) after it is shown.
   if (!url.includes('bench/pages/')) {
@@ -299,24 +312,31 @@ export async function run(ctx) {
   );
   ctx.print('seeding including the Worker wait / floor', m('seeding') / f('total'), 'x');
 
-  const context = await repeatProfile(ctx);
+  // The anchors launch beside the app without the service worker: they are not in its cache.
+  const plain = await repeatProfile(ctx, false);
+  const served = await repeatProfile(ctx, true);
   const pages = {
-    app: ctx.appUrl,
-    root: ctx.appUrl + EMPTY_ROOT_PAGE,
-    react: ctx.appUrl + EMPTY_REACT_PAGE,
+    app: [plain, ctx.appUrl, false],
+    appWorker: [served, ctx.appUrl, true],
+    root: [plain, ctx.appUrl + EMPTY_ROOT_PAGE, false],
+    react: [plain, ctx.appUrl + EMPTY_REACT_PAGE, false],
   };
-  const runs = { app: [], root: [], react: [] };
+  const runs = { app: [], appWorker: [], root: [], react: [] };
   // One launch of each first, so that all read the code from a warm HTTP cache.
-  for (const url of Object.values(pages)) await launchOnce(context, url);
+  for (const page of Object.values(pages)) await launchOnce(...page);
   for (let i = 0; i < REPEAT_LAUNCHES; i++) {
-    for (const [key, url] of Object.entries(pages)) runs[key].push(await launchOnce(context, url));
+    for (const [key, page] of Object.entries(pages)) runs[key].push(await launchOnce(...page));
   }
+  await plain.close();
+  await served.close();
   const a = (pick) => median(runs.app.map(pick));
   const e = (pick) => median(runs.root.map(pick));
   const r = (pick) => median(runs.react.map(pick));
+  const w = (pick) => median(runs.appWorker.map(pick));
   ctx.section(
     `Repeat launch to the home screen's list (${REPEAT_BOOKS.join(' and ')} selected), ` +
-      `median of ${REPEAT_LAUNCHES}, ms since navigation start`,
+      `median of ${REPEAT_LAUNCHES}, ms since navigation start; the app without a service worker ` +
+      'unless said',
   );
   const repeatRows = [
     ['app: boot script running', a((t) => t.boot)],
@@ -336,12 +356,14 @@ export async function run(ctx) {
     ['  start-up done (root shown)', a((t) => t.rootShown)],
     ['app: book list in the DOM', a((t) => t.shown)],
     ['app: frame after the book list', a((t) => t.frame)],
+    ['app, the service worker in control: frame after the book list', w((t) => t.frame)],
     ['anchor empty_root (app code, empty root): frame', e((t) => t.frame)],
     ['anchor empty_react (React only, empty root): frame', r((t) => t.frame)],
   ];
   for (const [label, value, unit = 'ms'] of repeatRows) ctx.print(label, value, unit);
   const MB = 1048576;
   ctx.print('JS heap after home, after GC: app', a((t) => t.heap) / MB, 'MiB');
+  ctx.print('  app, the service worker in control', w((t) => t.heap) / MB, 'MiB');
   ctx.print('  anchor empty_root', e((t) => t.heap) / MB, 'MiB');
   ctx.print('  anchor empty_react', r((t) => t.heap) / MB, 'MiB');
 
@@ -349,39 +371,44 @@ export async function run(ctx) {
   const kB = (bytes) => bytes / 1000;
   const withinKb = (value, limit) => `goal <= ${limit} kB: ${value <= limit ? 'met' : 'missed'}`;
   ctx.section('First-screen budget, one run, fresh profiles');
-  const frame = a((t) => t.frame);
-  ctx.print(
-    'repeat launch: app / empty_react (frames)',
-    frame / r((t) => t.frame),
-    'x',
-    targetNote(
+  for (const [variant, app] of [
+    ['', runs.app],
+    [', service worker in control', runs.appWorker],
+  ]) {
+    const frame = median(app.map((t) => t.frame));
+    const heap = median(app.map((t) => t.heap));
+    ctx.print(
+      `repeat launch${variant}: app / empty_react (frames)`,
       frame / r((t) => t.frame),
-      2,
-      pairedRatios(runs.app, runs.react, (t) => t.frame),
-    ),
-  );
-  ctx.print(
-    'repeat launch: app / empty_root (frames)',
-    frame / e((t) => t.frame),
-    'x',
-    targetNote(
+      'x',
+      targetNote(
+        frame / r((t) => t.frame),
+        2,
+        pairedRatios(app, runs.react, (t) => t.frame),
+      ),
+    );
+    ctx.print(
+      `repeat launch${variant}: app / empty_root (frames)`,
       frame / e((t) => t.frame),
-      1.6,
-      pairedRatios(runs.app, runs.root, (t) => t.frame),
-    ),
-  );
-  const heap = a((t) => t.heap);
-  ctx.print(
-    'JS heap after home: app / empty_react',
-    heap / r((t) => t.heap),
-    'x',
-    targetNote(
+      'x',
+      targetNote(
+        frame / e((t) => t.frame),
+        1.6,
+        pairedRatios(app, runs.root, (t) => t.frame),
+      ),
+    );
+    ctx.print(
+      `JS heap after home${variant}: app / empty_react`,
       heap / r((t) => t.heap),
-      2.5,
-      pairedRatios(runs.app, runs.react, (t) => t.heap),
-    ),
-  );
-  ctx.print('JS heap after home: app / empty_root', heap / e((t) => t.heap), 'x');
+      'x',
+      targetNote(
+        heap / r((t) => t.heap),
+        2.5,
+        pairedRatios(app, runs.react, (t) => t.heap),
+      ),
+    );
+    ctx.print(`JS heap after home${variant}: app / empty_root`, heap / e((t) => t.heap), 'x');
+  }
   ctx.print(
     'first launch: seeding once the Worker is ready / floor',
     ratio,
