@@ -8,7 +8,7 @@ import { MessageBarHost, MessengerController } from '../framework/messenger';
 import { browserHistoryHost, NavigatorController } from '../framework/navigator_controller';
 import { NavigatorView } from '../framework/navigator_view';
 import { resolveLocale } from '../services/localization';
-import { createAppTheme } from '../widgets/theme';
+import { useAppTheme } from '../widgets/theme';
 import { HomePage } from './homepage';
 import './route_table';
 
@@ -35,7 +35,7 @@ export function MainPage({ i18n }: { i18n: i18n }) {
     },
     () => resolveLocale(i18n.language, []),
   );
-  const theme = useMemo(() => createAppTheme(locale), [locale]);
+  const theme = useAppTheme(locale);
   const [messenger] = useState(() => new MessengerController());
   const navigator = mainNavigatorKey.currentState;
   const context = useMemo<BuildContext>(() => ({ navigator, messenger }), [navigator, messenger]);
