@@ -138,6 +138,63 @@ export function seedSchemeColours(): Plugin {
   };
 }
 
+/**
+ * MUI's theme factory and theme provider reach its CSS theme variables (the variables' theme
+ * builder, the colour-scheme provider with its storage manager and start-up script, about 8 kB
+ * gzip of the first screen) only on a branch this app never takes: its theme asks for no CSS
+ * variables and no colour schemes, and MUI's own default theme asks for none either. The two
+ * imports that bring them in are answered with stand-ins that throw should that branch ever run;
+ * an import no longer found (a new MUI release) fails the build. The stand-ins serve the
+ * development server's dependency bundle too, so that both behave alike.
+ */
+const MUI_CSS_VARIABLES: Record<string, { source: string; standIn: string }> = {
+  'styles/createTheme.mjs': {
+    source: './createThemeWithVars.mjs',
+    standIn: 'export default function createThemeWithVars() { throw new Error(MESSAGE); }',
+  },
+  'styles/ThemeProvider.mjs': {
+    source: './ThemeProviderWithVars.mjs',
+    standIn: 'export function CssVarsProvider() { throw new Error(MESSAGE); }',
+  },
+};
+
+function muiWithoutCssVariables(): Plugin {
+  const PREFIX = '\0lexiloopix-mui-without-css-variables:';
+  const message = JSON.stringify(
+    "MUI's CSS theme variables are left out of this app's bundle (vite.config.ts)",
+  );
+  const found = new Set<string>();
+  let reachedMui = false;
+  return {
+    name: 'lexiloopix-mui-without-css-variables',
+    // Before Vite's own resolver, which would answer the relative imports first.
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const from = importer?.replace(/\\/g, '/') ?? '';
+      if (!from.includes('/node_modules/@mui/material/')) return null;
+      reachedMui = true;
+      const file = Object.keys(MUI_CSS_VARIABLES).find(
+        (name) =>
+          from.endsWith(`/@mui/material/${name}`) && MUI_CSS_VARIABLES[name].source === source,
+      );
+      if (!file) return null;
+      found.add(file);
+      return PREFIX + file;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      return `const MESSAGE = ${message};\n${MUI_CSS_VARIABLES[id.slice(PREFIX.length)].standIn}\n`;
+    },
+    buildEnd(error) {
+      // A bundle without MUI (the service worker's, the dependency scan) has nothing to check.
+      if (!reachedMui || error || this.meta.watchMode) return;
+      for (const file of Object.keys(MUI_CSS_VARIABLES)) {
+        if (!found.has(file)) this.error(`MUI: ${file} no longer imports its CSS variables' part`);
+      }
+    },
+  };
+}
+
 interface NodeServerResponse {
   setHeader(name: string, value: string): void;
   end(body: Uint8Array): void;
@@ -191,11 +248,14 @@ function appShell(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [presetDatabase(), seedSchemeColours(), ...appShell()],
+  plugins: [presetDatabase(), seedSchemeColours(), muiWithoutCssVariables(), ...appShell()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   worker: { format: 'es', plugins: () => [sqliteUnusedParts()] },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    rolldownOptions: { plugins: [muiWithoutCssVariables()] },
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

@@ -299,6 +299,34 @@ describe('coming back to home', () => {
   });
 });
 
+describe("the first screen's code", () => {
+  test("MUI's texts of its own controls are fetched once the home list is shown, not before it", async () => {
+    const context = await chromium.newProfile();
+    await preselectBooks(context, ['JM']);
+    await context.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[role="list"] [role="listitem"]')) return;
+        observer.disconnect();
+        performance.mark('e2e:list-shown');
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const { page, errors } = await openApp(context);
+    await new HomeScreen(page).card('初中词汇').waitFor();
+    const fetched = await page.waitForFunction(() => {
+      const texts = performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/mui_locale_texts-[\w-]+\.js$/.test(entry.name));
+      const shown = performance.getEntriesByName('e2e:list-shown', 'mark')[0];
+      return texts && shown && { texts: texts.startTime, shown: shown.startTime };
+    });
+    const { texts, shown } = (await fetched.jsonValue()) as { texts: number; shown: number };
+    expect(texts).toBeGreaterThan(shown);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a second tab', () => {
   test('shows only the notice with a retry, leaves the first tab working, and opens once the first tab is gone', async () => {
     const context = await chromium.newProfile();

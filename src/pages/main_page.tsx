@@ -7,7 +7,7 @@ import { MessageBarHost, MessengerController } from '../framework/messenger';
 import { browserHistoryHost, NavigatorController } from '../framework/navigator_controller';
 import { NavigatorView } from '../framework/navigator_view';
 import { appLocale } from '../services/localization';
-import { createAppTheme } from '../widgets/theme';
+import { useAppTheme } from '../widgets/theme';
 import { HomePage } from './homepage';
 import './route_table';
 
@@ -28,7 +28,7 @@ export const mainNavigatorKey = {
 /** The app root: theme, locale, the root navigator with the home screen, and the message bar. */
 export function MainPage() {
   const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
-  const theme = useMemo(() => createAppTheme(locale), [locale]);
+  const theme = useAppTheme(locale);
   const [messenger] = useState(() => new MessengerController());
   const navigator = mainNavigatorKey.currentState;
   const context = useMemo<BuildContext>(() => ({ navigator, messenger }), [navigator, messenger]);

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteArgs } from './routes';
 import { registerRoutes } from './routes';
+import { loadThemeLocaleTexts } from '../widgets/theme';
 
 /**
  * A screen whose code is its own chunk: fetched by preload() (when the first screen is idle) or
@@ -61,5 +62,8 @@ registerRoutes(
     for (const screen of [wordStudy, wordBookSelect, masteredWords, studyRecords]) {
       screen.preload().catch(() => {});
     }
+    // MUI's texts of its own controls, for the screens that show such a control. On a failed
+    // fetch the controls keep MUI's English texts until the next start tries again.
+    loadThemeLocaleTexts().catch(() => {});
   },
 );

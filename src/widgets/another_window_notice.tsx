@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { fullPage } from './app_page';
 import { frameTextColour, inkColour, roundBadge } from './look';
-import { createAppTheme } from './theme';
+import { useAppTheme } from './theme';
 
 export const ANOTHER_WINDOW_TEXT = '单词库已在另一个窗口中打开';
 
@@ -14,8 +14,9 @@ export const ANOTHER_WINDOW_TEXT = '单词库已在另一个窗口中打开';
  * learner's data, so an empty list cannot be taken for lost progress.
  */
 export function AnotherWindowNotice({ onRetry }: { onRetry: () => void }) {
+  const theme = useAppTheme('zh');
   return (
-    <ThemeProvider theme={createAppTheme('zh')}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <main
         style={{

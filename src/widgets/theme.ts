@@ -1,5 +1,6 @@
+import { useMemo, useSyncExternalStore } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { enUS, zhCN } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import type { AppLocale } from '../constants/locales';
 import { NoSplashFactory } from './no_splash';
 import { focusRing, pageBackground } from './look';
@@ -8,8 +9,46 @@ import type { SeedScheme } from './seed_scheme';
 /** The seed colour's scheme, computed by the build (vite.config.ts). */
 declare const __SEED_SCHEME__: SeedScheme;
 
+let localeTextsModule: typeof import('./mui_locale_texts') | null = null;
+let localeTextsLoading: Promise<void> | null = null;
+const localeTextsListeners = new Set<() => void>();
+
+/**
+ * MUI's texts of its own controls come in a chunk of their own, loaded once the first screen is
+ * shown and idle: evaluating them builds a Chinese number format, tens of milliseconds of the
+ * main thread at every launch, and no control on the first screen shows them. Until they arrive
+ * the theme carries MUI's English defaults. A failed fetch is tried again by the next call.
+ */
+export function loadThemeLocaleTexts(): Promise<void> {
+  localeTextsLoading ??= import('./mui_locale_texts').then(
+    (module) => {
+      localeTextsModule = module;
+      for (const listener of [...localeTextsListeners]) listener();
+    },
+    (error: unknown) => {
+      localeTextsLoading = null;
+      throw error;
+    },
+  );
+  return localeTextsLoading;
+}
+
+function subscribeLocaleTexts(listener: () => void): () => void {
+  localeTextsListeners.add(listener);
+  return () => localeTextsListeners.delete(listener);
+}
+
+/** The app's theme in a locale, with MUI's texts in that locale once they have loaded. */
+export function useAppTheme(locale: AppLocale): Theme {
+  const texts = useSyncExternalStore(
+    subscribeLocaleTexts,
+    () => localeTextsModule?.muiLocaleTexts(locale) ?? null,
+  );
+  return useMemo(() => createAppTheme(texts), [texts]);
+}
+
 /** Material 2 components on the seed's colours, a white background and a flat white app bar. */
-export function createAppTheme(locale: AppLocale): Theme {
+function createAppTheme(localeTexts: Localization | null): Theme {
   const scheme = __SEED_SCHEME__;
   return createTheme(
     {
@@ -65,6 +104,6 @@ export function createAppTheme(locale: AppLocale): Theme {
         },
       },
     },
-    locale === 'zh' ? zhCN : enUS,
+    ...(localeTexts ? [localeTexts] : []),
   );
 }
