@@ -3,6 +3,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/
 import { runBatch, runExecute, runQuery } from './engine';
 import {
   serializeError,
+  type StartupStage,
   type WorkerEnvelope,
   type WorkerHandlers,
   type WorkerMessage,
@@ -31,6 +32,13 @@ const ANOTHER_WINDOW = '单词库已在另一个窗口中打开。请关闭其�
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
+/** Emscripten's hooks on its module object: the bundle passes them on, its types leave them out. */
+interface ModuleHooks {
+  /** Runs once the WebAssembly engine is instantiated, before the JavaScript API's set-up. */
+  preRun?: () => void;
+}
+const initModule = sqlite3InitModule as unknown as (hooks: ModuleHooks) => Promise<Engine>;
+
 const connections = new Map<number, Database>();
 let nextHandle = 1;
 
@@ -39,11 +47,25 @@ interface Started {
   pool: SAHPoolUtil;
 }
 
+/** The start's stages, each with the moment it ended on the Worker's clock. */
+const stages: StartupStage[] = [{ stage: 'script', at: t0 }];
+const stage = (name: string) => stages.push({ stage: name, at: performance.now() });
+
 const ready: Promise<Started> = (async () => {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await initModule({ preRun: () => stage('wasm instantiated') });
+  stage('API set up');
   const wasmMs = performance.now() - t0;
   const pool = await installPool(sqlite3);
-  post({ type: 'ready', startup: { wasmMs, poolMs: performance.now() - t0 - wasmMs } });
+  stage('pool capacity');
+  post({
+    type: 'ready',
+    startup: {
+      wasmMs,
+      poolMs: performance.now() - t0 - wasmMs,
+      timeOrigin: performance.timeOrigin,
+      stages,
+    },
+  });
   return { sqlite3, pool };
 })();
 
@@ -163,6 +185,7 @@ async function installPool(sqlite3: Engine): Promise<SAHPoolUtil> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<Engine['installOpfsSAHPoolVfs']>[0]);
+      stage('pool installed');
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
       return pool;
     } catch (error) {
