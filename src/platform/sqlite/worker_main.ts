@@ -58,6 +58,8 @@ export interface WorkerStart {
   startedAt: number;
   /** The WebAssembly engine, fetched and compiled; when it fails, the engine loads its own. */
   wasm: Promise<WebAssembly.Module>;
+  /** The file system's check that the storage pool's install would otherwise make itself. */
+  syncHandles: Promise<void>;
   /** The page's requests that came before this module took over, in their order. */
   early: MessageEvent<WorkerEnvelope>[];
 }
@@ -69,13 +71,15 @@ const stage = (name: string) => stages.push({ stage: name, at: performance.now()
 let ready: Promise<Started>;
 
 /** Starts the engine and the storage pool, then answers the page's requests. */
-export function startWorker({ startedAt, wasm, early }: WorkerStart): void {
+export function startWorker({ startedAt, wasm, syncHandles, early }: WorkerStart): void {
   stages.push({ stage: 'script', at: startedAt });
   stage('engine module');
   ready = (async () => {
     const sqlite3 = await loadEngine(wasm);
     stage('API set up');
     const wasmMs = performance.now() - startedAt;
+    await syncHandles;
+    stage('access handles checked');
     const pool = await installPool(sqlite3);
     stage('pool capacity');
     post({
