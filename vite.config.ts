@@ -70,6 +70,20 @@ const UNUSED_SQLITE_BRANCHES: Record<string, string> = {
 };
 
 /**
+ * Parts of the bundle's start-up that the Worker does itself, earlier, each replaced by what
+ * follows its name. The storage pool's install first checks that the browser's access handles are
+ * synchronous, with a file it creates and removes: four round trips to the file system on the
+ * way to the pool. The Worker's script runs the same check as it starts, while the engine is
+ * still on its way (src/platform/sqlite/worker.ts).
+ */
+const SQLITE_DONE_BY_THE_WORKER: Record<string, [string, string]> = {
+  "the storage pool's access handle check": [
+    'return initPromises[vfsName] = apiVersionCheck().then(async function() {',
+    'return initPromises[vfsName] = Promise.resolve().then(async function() {',
+  ],
+};
+
+/**
  * Emscripten's glue also copies each of the engine's ~260 exports onto its Module object as
  * Module["_name"], which nothing reads: the API calls them through the instance's exports.
  */
@@ -113,6 +127,10 @@ function sqliteUnusedParts(): Plugin {
           this.error(`sqlite-wasm: the ${part} branch was not found once`);
         }
         result = result.replace(condition, 'if (false) {');
+      }
+      for (const [part, [code, replacement]] of Object.entries(SQLITE_DONE_BY_THE_WORKER)) {
+        if (result.split(code).length !== 2) this.error(`sqlite-wasm: ${part} was not found once`);
+        result = result.replace(code, replacement);
       }
       return { code: result, map: null };
     },

@@ -96,6 +96,7 @@ function readTimeline(page) {
           .filter((entry) => /\.js$/.test(new URL(entry.name).pathname))
           .filter((entry) => entry.startTime < (mark('bench:shown') ?? Infinity))
           .map((entry) => new URL(entry.name).pathname),
+        timeOrigin: performance.timeOrigin,
         requests: window.benchRequests,
       };
     },
@@ -176,6 +177,16 @@ async function rawOpfsWrite(ctx) {
   await context.close();
   return { ...figures, total: figures.fetch + figures.write };
 }
+
+/** Rows of the Worker's start-up stages, each when it ended, on the page's clock. */
+const workerStageRows = (runs, a) =>
+  runs[0].startup.stages.map(({ stage }) => [
+    `      Worker: ${stage}`,
+    a(
+      (t) =>
+        t.startup.stages.find((s) => s.stage === stage).at + t.startup.timeOrigin - t.timeOrigin,
+    ),
+  ]);
 
 const statsQueries = (t) => t.requests.filter((r) => r.op === 'query' && /COUNT\(\*\)/.test(r.sql));
 const firstStats = (t) => statsQueries(t)[0];
@@ -349,6 +360,7 @@ export async function run(ctx) {
       "    of it, before the Worker's first line (script fetch, evaluation)",
       a((t) => t.workerReady - t.workerCreated - t.startup.wasmMs - t.startup.poolMs),
     ],
+    ...workerStageRows(runs.app, a),
     ['  first statistics query sent', a((t) => firstStats(t).start)],
     ['  first statistics query answered', a((t) => firstStats(t).end)],
     ['  last statistics query answered (all books)', a((t) => lastStats(t).end)],

@@ -108,8 +108,26 @@ describe('WebSqlite, on the page side of the protocol', () => {
     });
   });
 
+  const startup = {
+    wasmMs: 12,
+    poolMs: 3,
+    timeOrigin: 1_700_000_000_000.5,
+    stages: [
+      { stage: 'script', at: 40.2 },
+      { stage: 'pool capacity', at: 96 },
+    ],
+  };
+
   it.each([
     ['a start-up report without its figures', { type: 'ready', startup: { wasmMs: 1 } }],
+    [
+      'a start-up report with a stage that has no moment',
+      { type: 'ready', startup: { ...startup, stages: [{ stage: 'script' }] } },
+    ],
+    [
+      'a start-up report whose stages are not a list',
+      { type: 'ready', startup: { ...startup, stages: { script: 40.2 } } },
+    ],
     ['a message of no known type', { type: 'hello' }],
     ['no object at all', 'ready'],
   ])('fails the start on %s', async (_name, message) => {
@@ -124,7 +142,7 @@ describe('WebSqlite, on the page side of the protocol', () => {
   it('takes a well-formed start-up report', async () => {
     const { started, send } = scriptedWorker(() => null);
     const sqlite = new WebSqlite(started);
-    send({ type: 'ready', startup: { wasmMs: 12, poolMs: 3 } });
-    await expect(sqlite.startup).resolves.toEqual({ wasmMs: 12, poolMs: 3 });
+    send({ type: 'ready', startup });
+    await expect(sqlite.startup).resolves.toEqual(startup);
   });
 });

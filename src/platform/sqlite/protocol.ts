@@ -65,6 +65,15 @@ export interface WorkerStartup {
   wasmMs: number;
   /** Installing the storage pool on the origin-private file system. */
   poolMs: number;
+  /** The Worker's time origin (ms since the epoch), to place its stages on the page's clock. */
+  timeOrigin: number;
+  /** The start's stages in order, each with the moment it ended on the Worker's clock. */
+  stages: StartupStage[];
+}
+
+export interface StartupStage {
+  stage: string;
+  at: number;
 }
 
 export type WorkerMessage =
@@ -160,6 +169,12 @@ const isSerializedError = (value: unknown): value is SerializedError =>
   typeof (value as SerializedError).name === 'string' &&
   typeof (value as SerializedError).message === 'string';
 
+const isStartupStage = (value: unknown): value is StartupStage =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as StartupStage).stage === 'string' &&
+  typeof (value as StartupStage).at === 'number';
+
 /**
  * A message from the Worker as the protocol allows it, or null for anything else. The result's
  * value is checked later, against the kind of request its id belongs to.
@@ -170,7 +185,11 @@ export function readWorkerMessage(data: unknown): WorkerMessage | null {
   switch (message.type) {
     case 'ready': {
       const startup = message.startup as Record<string, unknown> | null | undefined;
-      return typeof startup?.wasmMs === 'number' && typeof startup.poolMs === 'number'
+      return typeof startup?.wasmMs === 'number' &&
+        typeof startup.poolMs === 'number' &&
+        typeof startup.timeOrigin === 'number' &&
+        Array.isArray(startup.stages) &&
+        startup.stages.every(isStartupStage)
         ? (data as WorkerMessage)
         : null;
     }

@@ -1,200 +1,62 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runBatch, runExecute, runQuery } from './engine';
-import {
-  serializeError,
-  type WorkerEnvelope,
-  type WorkerHandlers,
-  type WorkerMessage,
-  type WorkerOp,
-  type WorkerReply,
-  type WorkerRequest,
-} from './protocol';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { serializeError, type WorkerEnvelope, type WorkerMessage } from './protocol';
 
 /**
- * The page's one database Worker. It owns the storage pool on the origin-private file system:
- * the pool holds an exclusive lock on its files, so a second Worker (another tab) cannot open it.
+ * The database Worker's own script, kept small. Chromium compiles a Worker's script afresh on
+ * every start (it writes the script's code cache and never reads it back), while the modules the
+ * script imports compile from their cache: the engine's module took about 13 ms to compile as
+ * the script, 4 ms as an import. The script also starts the WebAssembly engine's fetch and
+ * compile at once, where the engine's module would only reach it once loaded and evaluated, and
+ * the storage pool's check of the file system, and keeps the page's requests until that module
+ * takes them.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const t0 = performance.now();
+const startedAt = performance.now();
+const wasm = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+wasm.catch(() => undefined);
+const syncHandles = checkSyncHandles();
+syncHandles.catch(() => undefined);
+const early: MessageEvent<WorkerEnvelope>[] = [];
+scope.onmessage = (event: MessageEvent<WorkerEnvelope>) => early.push(event);
 
-/** Room for the database, its journal, a backup, its journal, and temporary files. */
-const POOL_CAPACITY = 8;
-/**
- * Free slots kept beside the files in use when another file is written (a backup, the copy
- * before an import): journals and temporary files of the open databases need theirs. Growing
- * the pool only then keeps its first install as cheap as it was; eight more slots up front
- * cost about 80 ms of the first launch.
- */
-const SPARE_SLOTS = 4;
-const ANOTHER_WINDOW = '单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页';
-
-type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
-
-const connections = new Map<number, Database>();
-let nextHandle = 1;
-
-interface Started {
-  sqlite3: Engine;
-  pool: SAHPoolUtil;
-}
-
-const ready: Promise<Started> = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  const wasmMs = performance.now() - t0;
-  const pool = await installPool(sqlite3);
-  post({ type: 'ready', startup: { wasmMs, poolMs: performance.now() - t0 - wasmMs } });
-  return { sqlite3, pool };
-})();
-
-ready.catch((error: unknown) => post({ type: 'failed', error: serializeError(error) }));
-
-scope.onmessage = (event: MessageEvent<WorkerEnvelope>) => {
-  const { id, ...request } = event.data;
-  handle(request as WorkerRequest).then(
-    ({ value, transfer }) => post({ type: 'result', id, ok: true, value }, transfer),
-    (error: unknown) => post({ type: 'result', id, ok: false, error: serializeError(error) }),
-  );
-};
-
-function post(message: WorkerMessage, transfer: Transferable[] = []): void {
-  scope.postMessage(message, transfer);
-}
-
-async function handle(request: WorkerRequest): Promise<WorkerReply<WorkerOp>> {
-  const engine = await ready;
-  // Each handler runs its statement before it first waits, so requests run in arrival order.
-  const handler = handlers[request.op] as (
-    request: WorkerRequest,
-    engine: Started,
-  ) => WorkerReply<WorkerOp> | Promise<WorkerReply<WorkerOp>>;
-  return handler(request, engine);
-}
-
-/** Each request kind's work; the protocol's types hold every handler to its kind's result. */
-const handlers: WorkerHandlers<Started> = {
-  ping: () => ({ value: null }),
-  open: (request, { pool }) => {
-    const db = new pool.OpfsSAHPoolDb(request.path);
-    // In the pool, a journal that is deleted after each commit is unlinked and linked again
-    // (a header write and a flush each time); truncating it keeps the same durability and
-    // made a one-row commit about a quarter faster.
-    try {
-      db.exec('PRAGMA journal_mode = TRUNCATE');
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    const handleId = nextHandle++;
-    connections.set(handleId, db);
-    return { value: handleId };
+import('./worker_main').then(
+  ({ startWorker }) => startWorker({ startedAt, wasm, syncHandles, early }),
+  (error: unknown) => {
+    // Without the engine, the start fails and so does every request, those kept and those to come.
+    const failure = serializeError(error);
+    const post = (message: WorkerMessage) => scope.postMessage(message);
+    const refuse = ({ data }: MessageEvent<WorkerEnvelope>) =>
+      post({ type: 'result', id: data.id, ok: false, error: failure });
+    post({ type: 'failed', error: failure });
+    scope.onmessage = refuse;
+    for (const event of early.splice(0)) refuse(event);
   },
-  close: (request) => {
-    connection(request.handle).close();
-    connections.delete(request.handle);
-    return { value: null };
-  },
-  query: (request, { sqlite3 }) => {
-    return { value: runQuery(sqlite3, connection(request.handle), request.sql, request.args) };
-  },
-  execute: (request) => ({
-    value: runExecute(connection(request.handle), request.sql, request.args),
-  }),
-  batch: (request, { sqlite3 }) => {
-    runBatch(sqlite3, connection(request.handle), request.statements);
-    return { value: null };
-  },
-  exists: (request, { pool }) => {
-    return { value: pool.getFileNames().includes(request.path) };
-  },
-  delete: (request, { pool }) => {
-    refuseOpen(request.path);
-    pool.unlink(request.path);
-    pool.unlink(`${request.path}-journal`);
-    return { value: null };
-  },
-  import: async (request, { pool }) => {
-    refuseOpen(request.path);
-    pool.unlink(`${request.path}-journal`);
-    await makeRoom(pool);
-    await pool.importDb(request.path, request.bytes);
-    return { value: null };
-  },
-  export: (request, { pool }) => {
-    const bytes = pool.exportFile(request.path);
-    return { value: bytes, transfer: [bytes.buffer] };
-  },
-  copy: async (request, { pool }) => {
-    refuseOpen(request.to);
-    await makeRoom(pool);
-    await pool.importDb(request.to, pool.exportFile(request.from));
-    return { value: null };
-  },
-  list: (_request, { pool }) => ({
-    value: pool.getFileNames().filter((name) => !name.endsWith('-journal')),
-  }),
-  inspect: (request, { sqlite3, pool }) => {
-    if (!pool.getFileNames().includes(request.path)) {
-      throw new Error(`No database at ${request.path}`);
-    }
-    const db = new sqlite3.oo1.DB({ filename: request.path, flags: 'r', vfs: pool.vfsName });
-    try {
-      return { value: runQuery(sqlite3, db, request.sql) };
-    } finally {
-      db.close();
-    }
-  },
-};
+);
 
 /**
- * A page that is being reloaded or navigated away still holds the pool for a moment after the new
- * page's Worker starts; only a lock that outlasts these retries is another window's.
+ * The storage pool needs access handles whose methods are synchronous, as they are from
+ * Chromium 108 on: the same check as the pool's install makes, which the build cuts from it
+ * (vite.config.ts), here made while the engine loads. Where the file system's interfaces are
+ * missing altogether, the install says so itself.
  */
-const LOCK_RETRY_MS = [100, 200, 400, 800, 1000];
-
-async function installPool(sqlite3: Engine): Promise<SAHPoolUtil> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: 'lexiloopix-pool',
-        directory: '.lexiloopix-db',
-        initialCapacity: POOL_CAPACITY,
-        // Without this, a Worker that cannot take the lock would try to delete the pool.
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: attempt > 0,
-      } as Parameters<Engine['installOpfsSAHPoolVfs']>[0]);
-      await pool.reserveMinimumCapacity(POOL_CAPACITY);
-      return pool;
-    } catch (error) {
-      const locked = isLockError(error);
-      if (!locked || attempt >= LOCK_RETRY_MS.length)
-        throw locked ? new Error(ANOTHER_WINDOW) : error;
-      await new Promise((resume) => setTimeout(resume, LOCK_RETRY_MS[attempt]));
-    }
+async function checkSyncHandles(): Promise<void> {
+  const scope = globalThis as Partial<typeof globalThis>;
+  const interfaces =
+    scope.FileSystemHandle &&
+    scope.FileSystemDirectoryHandle &&
+    scope.FileSystemFileHandle?.prototype.createSyncAccessHandle &&
+    (navigator.storage as Partial<StorageManager> | undefined)?.getDirectory;
+  if (!interfaces) return;
+  const root = await navigator.storage.getDirectory();
+  const name = `.opfs-sahpool-sync-check-${Math.random().toString(36).slice(2)}`;
+  const file = await root.getFileHandle(name, { create: true });
+  const closing: unknown = (await file.createSyncAccessHandle()).close();
+  await closing;
+  await root.removeEntry(name);
+  if (closing instanceof Promise) {
+    throw new Error(
+      'The local OPFS API is too old for opfs-sahpool: it has an async FileSystemSyncAccessHandle.close() method.',
+    );
   }
-}
-
-async function makeRoom(pool: SAHPoolUtil): Promise<void> {
-  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
-}
-
-function connection(handleId: number): Database {
-  const db = connections.get(handleId);
-  if (!db) throw new Error('The database connection is closed');
-  return db;
-}
-
-function refuseOpen(path: string): void {
-  for (const db of connections.values()) {
-    if (db.filename === path || db.filename?.endsWith(path)) {
-      throw new Error(`The database ${path} is open`);
-    }
-  }
-}
-
-function isLockError(error: unknown): boolean {
-  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /NoModificationAllowed|Access Handles? cannot be created|createSyncAccessHandle/i.test(
-    text,
-  );
 }
