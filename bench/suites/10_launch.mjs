@@ -21,6 +21,8 @@ const EMPTY_ROOT = '[data-bench-empty-root]';
 const EMPTY_ROOT_PAGE = 'bench/pages/empty_root.html';
 const EMPTY_REACT_PAGE = 'bench/pages/empty_react.html';
 const REPEAT_BOOKS = ['CET4', 'CET6'];
+/** Time given to the work held for the browser's idle time, once it is let go. */
+const IDLE_WORK_MS = 1000;
 
 /**
  * Runs in the page before its own scripts: notes on the page's clock when the database Worker
@@ -28,6 +30,15 @@ const REPEAT_BOOKS = ['CET4', 'CET6'];
  * written, and when `shownSelector` first matches and the frame after it.
  */
 function instrumentPage(shownSelector) {
+  // Work the app leaves for the browser's idle time (the other screens' code, the texts) is held
+  // until the heap of the first screen has been taken, then let go.
+  const nativeIdle = window.requestIdleCallback;
+  const heldIdle = [];
+  window.requestIdleCallback = (callback) => heldIdle.push(callback);
+  window.benchReleaseIdle = () => {
+    window.requestIdleCallback = nativeIdle;
+    for (const callback of heldIdle.splice(0)) nativeIdle(callback);
+  };
   const NativeWorker = window.Worker;
   window.benchRequests = [];
   window.Worker = class extends NativeWorker {
@@ -249,6 +260,9 @@ async function launchOnce(context, url, withWorker = false) {
   }
   const t = await readTimeline(page);
   t.heap = await heapAfterGc(context, page);
+  await page.evaluate(() => window.benchReleaseIdle());
+  await new Promise((resume) => setTimeout(resume, IDLE_WORK_MS));
+  t.heapAfterIdle = await heapAfterGc(context, page);
   await page.close();
   // The closed page's Worker releases the storage pool's lock a moment after the page is gone;
   // the next launch should not pay for waiting on it.
@@ -376,6 +390,12 @@ export async function run(ctx) {
   const MB = 1048576;
   ctx.print('JS heap after home, after GC: app', a((t) => t.heap) / MB, 'MiB');
   ctx.print('  app, the service worker in control', w((t) => t.heap) / MB, 'MiB');
+  ctx.print(
+    '  app, once the idle work is done',
+    a((t) => t.heapAfterIdle) / MB,
+    'MiB',
+    "the other screens' code and the texts, loaded when the browser is idle",
+  );
   ctx.print('  anchor empty_root', e((t) => t.heap) / MB, 'MiB');
   ctx.print('  anchor empty_react', r((t) => t.heap) / MB, 'MiB');
 
