@@ -224,6 +224,37 @@ const version =
   JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
 
 /**
+ * The page's boot script runs only once the document is parsed and its own imports are in; the
+ * database Worker's start is what the first screen waits for longest, so the built page starts
+ * it from an inline script in its head, about 40 ms earlier, and the boot script takes it over
+ * (`startSqliteWorker`). Events the Worker sends before that are kept. The dev server has no
+ * bundle: there the boot script starts the Worker.
+ */
+function earlyDatabaseWorker(): Plugin {
+  return {
+    name: 'lexiloopix-early-database-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const scripts = Object.keys(bundle ?? {}).filter((name) =>
+          /^assets\/worker-[\w-]+\.js$/.test(name),
+        );
+        if (scripts.length !== 1) {
+          throw new Error(`Expected one database Worker script in the bundle, found ${scripts}`);
+        }
+        const start =
+          `(function(){try{var w=new Worker(${JSON.stringify(`./${scripts[0]}`)},` +
+          `{type:'module',name:'lexiloopix-sqlite'}),e=[];` +
+          'w.onmessage=w.onerror=function(v){e.push(v)};' +
+          'window.lexiloopixEarlyWorker={worker:w,early:e}}catch(x){}})()';
+        return [{ tag: 'script', children: start, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
+/**
  * The app shell's service worker (Workbox through vite-plugin-pwa, injectManifest: the worker is
  * our own small script, since it must answer the page with its own build's version file while it
  * waits). It precaches the page, every script and WebAssembly file, the translations, icons and
@@ -266,7 +297,13 @@ function appShell(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [presetDatabase(), seedSchemeColours(), muiWithoutCssVariables(), ...appShell()],
+  plugins: [
+    presetDatabase(),
+    seedSchemeColours(),
+    muiWithoutCssVariables(),
+    earlyDatabaseWorker(),
+    ...appShell(),
+  ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   worker: { format: 'es', plugins: () => [sqliteUnusedParts()] },

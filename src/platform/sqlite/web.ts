@@ -25,18 +25,31 @@ export interface StartedWorker {
   ): void;
 }
 
+/** A Worker the built page's head started before its scripts loaded, with what it sent since. */
+interface EarlyWorker {
+  worker: Worker;
+  early: (MessageEvent<WorkerMessage> | ErrorEvent)[];
+}
+
 /**
- * Starts the database Worker. The page's first script calls this, so that the WebAssembly
- * engine compiles while the app's own code is still loading.
+ * Starts the database Worker, or takes over the one the page's head started. The page's first
+ * script calls this, so that the WebAssembly engine compiles while the app's own code loads.
  */
 export function startSqliteWorker(): StartedWorker {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lexiloopix-sqlite',
-  });
-  const early: (MessageEvent<WorkerMessage> | ErrorEvent)[] = [];
-  worker.onmessage = (event: MessageEvent<WorkerMessage>) => early.push(event);
-  worker.onerror = (event) => early.push(event);
+  const scope = window as unknown as { lexiloopixEarlyWorker?: EarlyWorker };
+  const started = scope.lexiloopixEarlyWorker;
+  delete scope.lexiloopixEarlyWorker;
+  const { worker, early } = started ?? {
+    worker: new Worker(new URL('./worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'lexiloopix-sqlite',
+    }),
+    early: [],
+  };
+  if (!started) {
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => early.push(event);
+    worker.onerror = (event) => early.push(event);
+  }
   return {
     worker,
     take(onMessage, onError) {
