@@ -111,6 +111,8 @@ describe('WebSqlite, on the page side of the protocol', () => {
   const startup = {
     wasmMs: 12,
     poolMs: 3,
+    poolCapacity: 6,
+    poolFiles: 4,
     timeOrigin: 1_700_000_000_000.5,
     stages: [
       { stage: 'script', at: 40.2 },
@@ -123,6 +125,10 @@ describe('WebSqlite, on the page side of the protocol', () => {
     [
       'a start-up report with a stage that has no moment',
       { type: 'ready', startup: { ...startup, stages: [{ stage: 'script' }] } },
+    ],
+    [
+      'a start-up report whose pool capacity is not a count',
+      { type: 'ready', startup: { ...startup, poolCapacity: '6' } },
     ],
     [
       'a start-up report whose stages are not a list',

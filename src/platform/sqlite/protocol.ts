@@ -65,6 +65,9 @@ export interface WorkerStartup {
   wasmMs: number;
   /** Installing the storage pool on the origin-private file system. */
   poolMs: number;
+  /** The storage pool's slots once started, and how many of them hold a file. */
+  poolCapacity: number;
+  poolFiles: number;
   /** The Worker's time origin (ms since the epoch), to place its stages on the page's clock. */
   timeOrigin: number;
   /** The start's stages in order, each with the moment it ended on the Worker's clock. */
@@ -187,6 +190,8 @@ export function readWorkerMessage(data: unknown): WorkerMessage | null {
       const startup = message.startup as Record<string, unknown> | null | undefined;
       return typeof startup?.wasmMs === 'number' &&
         typeof startup.poolMs === 'number' &&
+        Number.isSafeInteger(startup.poolCapacity) &&
+        Number.isSafeInteger(startup.poolFiles) &&
         typeof startup.timeOrigin === 'number' &&
         Array.isArray(startup.stages) &&
         startup.stages.every(isStartupStage)
