@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runBatch, runExecute, runQuery } from './engine';
+import { readOpening, runBatch, runExecute, runQuery, type Opening } from './engine';
 import {
   serializeError,
   type StartupStage,
@@ -151,20 +151,22 @@ async function handle(request: WorkerRequest): Promise<WorkerReply<WorkerOp>> {
 /** Each request kind's work; the protocol's types hold every handler to its kind's result. */
 const handlers: WorkerHandlers<Started> = {
   ping: () => ({ value: null }),
-  open: (request, { pool }) => {
+  open: (request, { sqlite3, pool }) => {
     const db = new pool.OpfsSAHPoolDb(request.path);
+    let opening: Opening;
     // In the pool, a journal that is deleted after each commit is unlinked and linked again
     // (a header write and a flush each time); truncating it keeps the same durability and
     // made a one-row commit about a quarter faster.
     try {
       db.exec('PRAGMA journal_mode = TRUNCATE');
+      opening = readOpening(sqlite3, db, request.version, request.prefetch);
     } catch (error) {
       db.close();
       throw error;
     }
-    const handleId = nextHandle++;
-    connections.set(handleId, db);
-    return { value: handleId };
+    const handle = nextHandle++;
+    connections.set(handle, db);
+    return { value: { handle, ...opening } };
   },
   close: (request) => {
     connection(request.handle).close();
