@@ -84,6 +84,51 @@ const SQLITE_DONE_BY_THE_WORKER: Record<string, [string, string]> = {
 };
 
 /**
+ * Members of the bundle's objects and blocks of its start-up that the app never reaches, which no
+ * minifier can drop: Emscripten's files fetched lazily by synchronous requests, and the object
+ * and C APIs' wrappers for SQL functions written in JavaScript, which the app never creates (a
+ * connection's clean-up only removes the functions it has). Each is the smallest node of its
+ * kind, as the parser delimits it, around the text given.
+ */
+const UNUSED_SQLITE_MEMBERS: Record<string, { around: string; kind: string }> = {
+  "Emscripten's lazily fetched files": {
+    around: 'createLazyFile(parent, name, url',
+    kind: 'Property',
+  },
+  "the object API's createFunction": {
+    around: 'createFunction: function f(name, xFunc, opt) {',
+    kind: 'Property',
+  },
+  "the C API's wrappers of SQL functions in JavaScript": {
+    around: 'const contextKey = function(argv, argIndex) {',
+    kind: 'BlockStatement',
+  },
+};
+
+interface SyntaxNode {
+  type: string;
+  start: number;
+  end: number;
+}
+
+/** The smallest node of a kind that holds the position, or null. */
+function enclosingNode(tree: unknown, at: number, kind: string): SyntaxNode | null {
+  let found: SyntaxNode | null = null;
+  const visit = (value: unknown): void => {
+    if (typeof value !== 'object' || value === null) return;
+    if (Array.isArray(value)) return value.forEach(visit);
+    const node = value as Partial<SyntaxNode>;
+    if (typeof node.start === 'number' && typeof node.end === 'number') {
+      if (node.start > at || node.end <= at) return;
+      if (node.type === kind) found = node as SyntaxNode;
+    }
+    for (const child of Object.values(value)) visit(child);
+  };
+  visit(tree);
+  return found;
+}
+
+/**
  * Emscripten's glue also copies each of the engine's ~260 exports onto its Module object as
  * Module["_name"], which nothing reads: the API calls them through the instance's exports.
  */
@@ -131,6 +176,23 @@ function sqliteUnusedParts(): Plugin {
       for (const [part, [code, replacement]] of Object.entries(SQLITE_DONE_BY_THE_WORKER)) {
         if (result.split(code).length !== 2) this.error(`sqlite-wasm: ${part} was not found once`);
         result = result.replace(code, replacement);
+      }
+      const tree = this.parse(result);
+      const members: SyntaxNode[] = [];
+      for (const [part, { around, kind }] of Object.entries(UNUSED_SQLITE_MEMBERS)) {
+        const at = result.indexOf(around);
+        if (at < 0 || result.indexOf(around, at + 1) >= 0) {
+          this.error(`sqlite-wasm: ${part} was not found once`);
+        }
+        const node = enclosingNode(tree, at, kind);
+        if (!node) this.error(`sqlite-wasm: ${part} is not in a ${kind}`);
+        members.push(node);
+      }
+      members.sort((a, b) => b.start - a.start);
+      for (const { start, end, type } of members) {
+        // A property goes with its comma; a block leaves an empty statement.
+        const after = type === 'Property' && result[end] === ',' ? end + 1 : end;
+        result = result.slice(0, start) + (type === 'Property' ? '' : ';') + result.slice(after);
       }
       return { code: result, map: null };
     },
@@ -306,7 +368,13 @@ export default defineConfig({
   ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  worker: { format: 'es', plugins: () => [sqliteUnusedParts()] },
+  worker: {
+    format: 'es',
+    plugins: () => [sqliteUnusedParts()],
+    // The Worker's bundle kept its build annotations and doc comments unless told; the
+    // sqlite-wasm bundle's licence blocks (Emscripten's MIT notice among them) stay.
+    rolldownOptions: { output: { comments: { legal: true, annotation: false, jsdoc: false } } },
+  },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     rolldownOptions: { plugins: [muiWithoutCssVariables()] },

@@ -24,6 +24,7 @@ export function installTestHooks(): void {
       wordBooks: () => WordBookType.values.map(({ code, displayName }) => ({ code, displayName })),
       ping: () => webSqlite().ping(),
       workerStartup: () => webSqlite().startup,
+      sqlite: () => platform('sqlite'),
       getTagStats: (code: string) => database.getTagStats(code),
       getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
       wordFromMap: (row: Row) => Word.fromMap(row),

@@ -125,14 +125,29 @@ function report(targets) {
   }
   row('Worker ready, as the page hears it', (run) => run.ready);
   console.log('  requests until the list, in the order sent: sent, then answered');
-  const longest = targets
-    .flatMap((t) => t.runs)
-    .reduce((a, b) => (b.requests.length > a.requests.length ? b : a));
-  longest.requests.forEach(({ op, sql }, i) => {
-    const label = `${op}${sql ? ` ${sql.replace(/\s+/g, ' ').slice(0, 50)}` : ''}`;
-    row(`  sent      ${label}`, (run) => run.requests[i]?.start);
-    row(`  answered  ${label}`, (run) => run.requests[i]?.end ?? undefined);
-  });
+  // A request is known by its kind, its statement and how many alike came before it, so that
+  // builds that send different requests line up on those they share.
+  const label = ({ op, sql }) => `${op}${sql ? ` ${sql.replace(/\s+/g, ' ').slice(0, 50)}` : ''}`;
+  const keyed = (run) => {
+    const seen = new Map();
+    return new Map(
+      run.requests.map((request) => {
+        const n = (seen.get(label(request)) ?? 0) + 1;
+        seen.set(label(request), n);
+        return [`${label(request)}#${n}`, request];
+      }),
+    );
+  };
+  for (const t of targets) for (const run of t.runs) run.keyed = keyed(run);
+  const keys = [...new Set(targets.flatMap((t) => t.runs.flatMap((run) => [...run.keyed.keys()])))];
+  const sentAt = (key) =>
+    median(targets.flatMap((t) => t.runs.map((run) => run.keyed.get(key)?.start)));
+  keys.sort((a, b) => sentAt(a) - sentAt(b));
+  for (const key of keys) {
+    const name = key.replace(/#1$/, '');
+    row(`  sent      ${name}`, (run) => run.keyed.get(key)?.start);
+    row(`  answered  ${name}`, (run) => run.keyed.get(key)?.end ?? undefined);
+  }
   row('home list in the DOM', (run) => run.shown);
 }
 

@@ -90,9 +90,11 @@ describe('opening and the schema version', () => {
   it('wraps the creation callback and the stamp in one exclusive transaction', async () => {
     const statements: string[] = [];
     const raw: RawConnection = {
+      userVersion: 0,
+      prefetched: null,
       query: async (sql) => {
         statements.push(sql);
-        return sql === 'PRAGMA user_version' ? [{ user_version: 0 }] : [];
+        return [];
       },
       execute: async (sql) => {
         statements.push(sql);
@@ -109,7 +111,6 @@ describe('opening and the schema version', () => {
       onCreate: (db) => new DatabaseService()._createTables(db),
     });
     expect(statements).toEqual([
-      'PRAGMA user_version',
       'BEGIN EXCLUSIVE',
       "SELECT name FROM sqlite_master WHERE type='table' AND name='words'",
       expect.stringMatching(/^CREATE TABLE words \( id INTEGER PRIMARY KEY AUTOINCREMENT, /),

@@ -21,6 +21,7 @@ export interface LegacyStorage {
 
 const CREATE_TABLE =
   'CREATE TABLE preferences (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID';
+const READ_ALL = 'SELECT key, value FROM preferences';
 
 /**
  * Opens the preferences database and reads every value into memory. Each write is one SQLite
@@ -36,6 +37,8 @@ export async function openSqlitePreferences(
   const carried = legacy ? legacyEntries(legacy) : [];
   const db = await sqlite.openDatabase(path, {
     version: 1,
+    // The start waits for the preferences: the opening reads them in its own round trip.
+    prefetch: READ_ALL,
     onCreate: async (created) => {
       await created.execute(CREATE_TABLE);
       for (const [key, text] of carried) {
@@ -47,7 +50,7 @@ export async function openSqlitePreferences(
     },
   });
   const values = new Map<string, string>();
-  for (const row of await db.query('SELECT key, value FROM preferences')) {
+  for (const row of await db.query(READ_ALL)) {
     values.set(String(row.key), String(row.value));
   }
   if (legacy) for (const [key] of carried) legacy.removeItem(LEGACY_PREFIX + key);

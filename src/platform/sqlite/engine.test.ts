@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { runQuery } from './engine';
+import { readOpening, runQuery } from './engine';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Engine;
@@ -84,6 +84,26 @@ describe('runQuery', () => {
     try {
       expect(runQuery(sqlite3, db, 'CREATE TABLE t (a)')).toEqual([]);
       expect(runQuery(sqlite3, db, 'SELECT a FROM t')).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('readOpening', () => {
+  const READ = 'SELECT key FROM t ORDER BY key';
+
+  test.each([
+    ['at the expected version: the version and the rows', 3, 3, READ, [{ key: 'a' }, { key: 'b' }]],
+    ['at another version: the version and no rows', 2, 3, READ, null],
+    ['without a prefetch: the version alone', 3, 3, undefined, null],
+    ['with a prefetch that fails: the version and no rows', 3, 3, 'SELECT nothing FROM t', null],
+  ])('reads a file %s', (_, recorded, expected, prefetch, rows) => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec(`CREATE TABLE t (key TEXT); INSERT INTO t VALUES ('b'), ('a');`);
+      db.exec(`PRAGMA user_version = ${recorded}`);
+      expect(readOpening(sqlite3, db, expected, prefetch)).toEqual({ userVersion: recorded, rows });
     } finally {
       db.close();
     }

@@ -108,3 +108,32 @@ export function runBatch(
     throw error;
   }
 }
+
+/** What an opening reads besides the connection itself. */
+export interface Opening {
+  /** The file's recorded version (user_version). */
+  userVersion: number;
+  /** The prefetch query's rows, or null when it did not run or failed. */
+  rows: Row[] | null;
+}
+
+/**
+ * Reads a newly opened file's version and, when it is at the version the caller expects, runs
+ * the caller's prefetch query. A prefetch that fails is left for the caller's own run of the
+ * same query to meet, with its error as that query gives it.
+ */
+export function readOpening(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  version: number,
+  prefetch: string | undefined,
+): Opening {
+  const [row] = runQuery(sqlite3, db, 'PRAGMA user_version');
+  const userVersion = Number(row?.user_version ?? 0);
+  if (prefetch === undefined || userVersion !== version) return { userVersion, rows: null };
+  try {
+    return { userVersion, rows: runQuery(sqlite3, db, prefetch) };
+  } catch {
+    return { userVersion, rows: null };
+  }
+}

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { runBatch, runExecute, runQuery } from './engine';
-import { ConnectionRegistry } from './opening';
+import { readOpening, runBatch, runExecute, runQuery, type Opening } from './engine';
+import { ConnectionRegistry, type ConnectRequest, type RawConnection } from './opening';
 import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlitePlatform, SqlValue } from './types';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -19,7 +19,9 @@ export class MemorySqlite implements SqlitePlatform {
   /** Files that are not open. */
   readonly files = new Map<string, Uint8Array>();
   private readonly _live = new Map<string, Database>();
-  private readonly _registry = new ConnectionRegistry((path) => this._connect(path));
+  private readonly _registry = new ConnectionRegistry((path, request) =>
+    this._connect(path, request),
+  );
   /** Set to make the next opening fail, as a storage error would. */
   failNextOpen: Error | null = null;
 
@@ -77,7 +79,7 @@ export class MemorySqlite implements SqlitePlatform {
     return [...new Set([...this.files.keys(), ...this._live.keys()])];
   }
 
-  private async _connect(path: string) {
+  private async _connect(path: string, request: ConnectRequest): Promise<RawConnection> {
     if (this.failNextOpen) {
       const error = this.failNextOpen;
       this.failNextOpen = null;
@@ -86,9 +88,18 @@ export class MemorySqlite implements SqlitePlatform {
     const sqlite3 = await engine();
     const bytes = this.files.get(path);
     const db = bytes ? await this._load(bytes) : new sqlite3.oo1.DB(':memory:');
+    let opening: Opening;
+    try {
+      opening = readOpening(sqlite3, db, request.version, request.prefetch);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     this.files.delete(path);
     this._live.set(path, db);
     return {
+      userVersion: opening.userVersion,
+      prefetched: opening.rows,
       query: async (sql: string, args: readonly SqlValue[] = []) =>
         runQuery(sqlite3, db, sql, args),
       execute: async (sql: string, args: readonly SqlValue[] = []) => runExecute(db, sql, args),

@@ -1,7 +1,19 @@
 import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlStatement, SqlValue } from './types';
 
+/** What the registry asks of an engine that opens a file. */
+export interface ConnectRequest {
+  /** The schema version the caller expects. */
+  version: number;
+  /** A query to run as the file opens, when it is already at that version. */
+  prefetch?: string;
+}
+
 /** A connection as an engine hands it out, before the version rule has run. */
 export interface RawConnection {
+  /** The file's recorded version (SQLite's user_version), read as it was opened. */
+  readonly userVersion: number;
+  /** The rows of the request's prefetch query, or null when it did not run. */
+  readonly prefetched: Row[] | null;
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   execute(sql: string, args?: readonly SqlValue[]): Promise<number>;
   batch(statements: readonly SqlStatement[]): Promise<void>;
@@ -9,20 +21,32 @@ export interface RawConnection {
 }
 
 class Connection implements SqliteDatabase {
+  /** Rows read as the file opened; good until any other statement runs on the connection. */
+  private _ahead: { sql: string; rows: Row[] } | null;
+
   constructor(
     readonly path: string,
     private readonly _raw: RawConnection,
-  ) {}
+    prefetch: string | undefined,
+  ) {
+    this._ahead =
+      prefetch !== undefined && _raw.prefetched ? { sql: prefetch, rows: _raw.prefetched } : null;
+  }
 
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (ahead && ahead.sql === sql && !args?.length) return Promise.resolve(ahead.rows);
     return this._raw.query(sql, args);
   }
 
   execute(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    this._ahead = null;
     return this._raw.execute(sql, args);
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {
+    this._ahead = null;
     return this._raw.batch(statements);
   }
 }
@@ -31,7 +55,9 @@ class Connection implements SqliteDatabase {
 export class ConnectionRegistry {
   private readonly _open = new Map<string, Promise<SqliteDatabase>>();
 
-  constructor(private readonly _connect: (path: string) => Promise<RawConnection>) {}
+  constructor(
+    private readonly _connect: (path: string, request: ConnectRequest) => Promise<RawConnection>,
+  ) {}
 
   isOpen(path: string): boolean {
     return this._open.has(path);
@@ -47,10 +73,11 @@ export class ConnectionRegistry {
   }
 
   private async _openNew(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
-    const raw = await this._connect(path);
-    const db = new Connection(path, raw);
+    const { version, prefetch } = options;
+    const raw = await this._connect(path, { version, prefetch });
+    const db = new Connection(path, raw, prefetch);
     try {
-      await applyVersion(db, options);
+      await applyVersion(db, options, raw.userVersion);
     } catch (error) {
       await raw.close().catch(() => undefined);
       throw error;
@@ -59,11 +86,13 @@ export class ConnectionRegistry {
   }
 }
 
-async function applyVersion(db: SqliteDatabase, { version, onCreate }: OpenDatabaseOptions) {
+async function applyVersion(
+  db: SqliteDatabase,
+  { version, onCreate }: OpenDatabaseOptions,
+  current: number,
+) {
   if (!Number.isInteger(version) || version < 1)
     throw new RangeError(`Bad schema version: ${version}`);
-  const [row] = await db.query('PRAGMA user_version');
-  const current = Number(row?.user_version ?? 0);
   if (current === version) return;
   await db.execute('BEGIN EXCLUSIVE');
   try {

@@ -12,7 +12,8 @@ const rows = [{ id: 1, word: 'apple', big: 2n ** 60n, audio: new Uint8Array([1])
 describe('checkWorkerResult', () => {
   it.each<[WorkerOp, unknown]>([
     ['ping', null],
-    ['open', 3],
+    ['open', { handle: 3, userVersion: 1, rows: null }],
+    ['open', { handle: 1, userVersion: 0, rows }],
     ['query', rows],
     ['query', []],
     ['execute', 0],
@@ -26,8 +27,22 @@ describe('checkWorkerResult', () => {
 
   it.each<[WorkerOp, unknown, string]>([
     ['ping', undefined, 'a undefined instead of null'],
-    ['open', 0, 'the number 0 instead of a connection handle'],
-    ['open', 1.5, 'the number 1.5 instead of a connection handle'],
+    ['open', 3, 'the number 3 instead of an opened connection'],
+    ...[
+      { handle: 0, userVersion: 1, rows: null },
+      { handle: 1.5, userVersion: 1, rows: null },
+      { handle: 2, userVersion: '1', rows: null },
+      { handle: 2, userVersion: 1 },
+    ].map((value): [WorkerOp, unknown, string] => [
+      'open',
+      value,
+      'one row instead of an opened connection',
+    ]),
+    [
+      'open',
+      { handle: 2, userVersion: 1, rows: [[1]] },
+      'an object instead of an opened connection',
+    ],
     ['query', { id: 1 }, 'one row instead of rows'],
     ['query', [{ when: new Date(0) }], 'an array that is not rows instead of rows'],
     ['query', [[1, 'apple']], 'an array that is not rows instead of rows'],
@@ -72,12 +87,11 @@ describe('WebSqlite, on the page side of the protocol', () => {
   });
 
   it('checks each query of an open connection against rows', async () => {
-    const { started } = scriptedWorker((envelope) => {
-      if (envelope.op === 'open') return result(envelope.id, 1);
-      if (envelope.op !== 'query') return result(envelope.id, 0);
-      const opening = envelope.sql === 'PRAGMA user_version';
-      return result(envelope.id, opening ? [{ user_version: 1 }] : 5);
-    });
+    const { started } = scriptedWorker((envelope) =>
+      envelope.op === 'open'
+        ? result(envelope.id, { handle: 1, userVersion: 1, rows: null })
+        : result(envelope.id, 5),
+    );
     const db = await new WebSqlite(started).openDatabase('/databases/a.db', { version: 1 });
     await expect(db.query('SELECT 1')).rejects.toThrow(
       'The database worker answered "query" with the number 5 instead of rows',
@@ -111,6 +125,8 @@ describe('WebSqlite, on the page side of the protocol', () => {
   const startup = {
     wasmMs: 12,
     poolMs: 3,
+    poolCapacity: 6,
+    poolFiles: 4,
     timeOrigin: 1_700_000_000_000.5,
     stages: [
       { stage: 'script', at: 40.2 },
@@ -123,6 +139,10 @@ describe('WebSqlite, on the page side of the protocol', () => {
     [
       'a start-up report with a stage that has no moment',
       { type: 'ready', startup: { ...startup, stages: [{ stage: 'script' }] } },
+    ],
+    [
+      'a start-up report whose pool capacity is not a count',
+      { type: 'ready', startup: { ...startup, poolCapacity: '6' } },
     ],
     [
       'a start-up report whose stages are not a list',

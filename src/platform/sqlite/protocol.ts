@@ -3,7 +3,7 @@ import type { Row, SqlStatement, SqlValue } from './types';
 /** Requests the page sends to the database Worker, each answered once under the same id. */
 export type WorkerRequest =
   | { op: 'ping' }
-  | { op: 'open'; path: string }
+  | { op: 'open'; path: string; version: number; prefetch?: string }
   | { op: 'close'; handle: number }
   | { op: 'query'; handle: number; sql: string; args: readonly SqlValue[] }
   | { op: 'execute'; handle: number; sql: string; args: readonly SqlValue[] }
@@ -16,10 +16,17 @@ export type WorkerRequest =
   | { op: 'inspect'; path: string; sql: string }
   | { op: 'list' };
 
+/** An opened connection: its handle and what the opening read (see engine.ts, readOpening). */
+export interface OpenedConnection {
+  handle: number;
+  userVersion: number;
+  rows: Row[] | null;
+}
+
 /** What each request kind answers with. */
 export interface WorkerResults {
   ping: null;
-  open: number;
+  open: OpenedConnection;
   close: null;
   query: Row[];
   execute: number;
@@ -65,6 +72,9 @@ export interface WorkerStartup {
   wasmMs: number;
   /** Installing the storage pool on the origin-private file system. */
   poolMs: number;
+  /** The storage pool's slots once started, and how many of them hold a file. */
+  poolCapacity: number;
+  poolFiles: number;
   /** The Worker's time origin (ms since the epoch), to place its stages on the page's clock. */
   timeOrigin: number;
   /** The start's stages in order, each with the moment it ended on the Worker's clock. */
@@ -123,8 +133,17 @@ const RESULT_SHAPES: {
 } = {
   ping: { expected: 'null', check: isNull },
   open: {
-    expected: 'a connection handle',
-    check: (value): value is number => isCount(value) && value > 0,
+    expected: 'an opened connection',
+    check: (value): value is OpenedConnection => {
+      if (typeof value !== 'object' || value === null) return false;
+      const { handle, userVersion, rows } = value as Record<string, unknown>;
+      return (
+        isCount(handle) &&
+        Number(handle) > 0 &&
+        Number.isSafeInteger(userVersion) &&
+        (rows === null || isRows(rows))
+      );
+    },
   },
   close: { expected: 'null', check: isNull },
   query: { expected: 'rows', check: isRows },
@@ -187,6 +206,8 @@ export function readWorkerMessage(data: unknown): WorkerMessage | null {
       const startup = message.startup as Record<string, unknown> | null | undefined;
       return typeof startup?.wasmMs === 'number' &&
         typeof startup.poolMs === 'number' &&
+        Number.isSafeInteger(startup.poolCapacity) &&
+        Number.isSafeInteger(startup.poolFiles) &&
         typeof startup.timeOrigin === 'number' &&
         Array.isArray(startup.stages) &&
         startup.stages.every(isStartupStage)

@@ -29,6 +29,13 @@ export interface OpenDatabaseOptions {
   version: number;
   /** Runs when the file's recorded version is 0, inside the exclusive transaction of the opening. */
   onCreate?: (db: SqliteDatabase, version: number) => Promise<void>;
+  /**
+   * A query without arguments that the opening runs as it opens a file already at its version,
+   * so that the first read needs no round trip of its own: the connection's first `query` of
+   * this very text, with no arguments and no other statement before it, is answered with its
+   * rows. A file whose version changes is read by that query as usual.
+   */
+  prefetch?: string;
 }
 
 export interface SqlitePlatform {

@@ -1,4 +1,4 @@
-import { ConnectionRegistry, type RawConnection } from './opening';
+import { ConnectionRegistry, type ConnectRequest, type RawConnection } from './opening';
 import {
   checkWorkerResult,
   deserializeError,
@@ -71,7 +71,9 @@ export class WebSqlite implements SqlitePlatform {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
-  private readonly _registry = new ConnectionRegistry((path) => this._connect(path));
+  private readonly _registry = new ConnectionRegistry((path, request) =>
+    this._connect(path, request),
+  );
   /** Resolves with the Worker's start-up figures, or fails when its storage cannot be opened. */
   readonly startup: Promise<WorkerStartup>;
 
@@ -167,9 +169,11 @@ export class WebSqlite implements SqlitePlatform {
     return this._call({ op: 'list' });
   }
 
-  private async _connect(path: string): Promise<RawConnection> {
-    const handle = await this._call({ op: 'open', path });
+  private async _connect(path: string, request: ConnectRequest): Promise<RawConnection> {
+    const { handle, userVersion, rows } = await this._call({ op: 'open', path, ...request });
     return {
+      userVersion,
+      prefetched: rows,
       query: (sql, args = []) => this._call({ op: 'query', handle, sql, args }),
       execute: (sql, args = []) => this._call({ op: 'execute', handle, sql, args }),
       batch: (statements) => this._call({ op: 'batch', handle, statements }).then(() => undefined),

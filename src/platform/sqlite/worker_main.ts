@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runBatch, runExecute, runQuery } from './engine';
+import { readOpening, runBatch, runExecute, runQuery, type Opening } from './engine';
 import {
   serializeError,
   type StartupStage,
@@ -19,13 +19,22 @@ import {
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-/** Room for the database, its journal, a backup, its journal, and temporary files. */
-const POOL_CAPACITY = 8;
+/**
+ * The pool's slots at rest: the app's two databases (the preferences and the words), each with
+ * its journal, which the truncating journal mode keeps between transactions, and two spare.
+ * SQLite's temporary files (sorts, temporary tables, statement journals) stay in memory in this
+ * build (SQLITE_TEMP_STORE=2) and take none. The spare slots hold a database that its opening
+ * creates with its journal, or the journals of both databases after imports removed them. Each
+ * slot costs every start an access handle, 2 to 3 ms here, so a pool that grew is trimmed back
+ * at the next start.
+ */
+const POOL_CAPACITY = 6;
+const SPARE_AT_REST = 2;
 /**
  * Free slots kept beside the files in use when another file is written (a backup, the copy
- * before an import): journals and temporary files of the open databases need theirs. Growing
- * the pool only then keeps its first install as cheap as it was; eight more slots up front
- * cost about 80 ms of the first launch.
+ * before an import), so that the journals of the open databases keep theirs whatever the new
+ * file needs. Growing the pool only then keeps its first install as cheap as it was; eight more
+ * slots up front cost about 80 ms of the first launch.
  */
 const SPARE_SLOTS = 4;
 const ANOTHER_WINDOW = '单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页';
@@ -87,6 +96,8 @@ export function startWorker({ startedAt, wasm, syncHandles, early }: WorkerStart
       startup: {
         wasmMs,
         poolMs: performance.now() - startedAt - wasmMs,
+        poolCapacity: Number(pool.getCapacity()),
+        poolFiles: Number(pool.getFileCount()),
         timeOrigin: performance.timeOrigin,
         stages,
       },
@@ -140,20 +151,22 @@ async function handle(request: WorkerRequest): Promise<WorkerReply<WorkerOp>> {
 /** Each request kind's work; the protocol's types hold every handler to its kind's result. */
 const handlers: WorkerHandlers<Started> = {
   ping: () => ({ value: null }),
-  open: (request, { pool }) => {
+  open: (request, { sqlite3, pool }) => {
     const db = new pool.OpfsSAHPoolDb(request.path);
+    let opening: Opening;
     // In the pool, a journal that is deleted after each commit is unlinked and linked again
     // (a header write and a flush each time); truncating it keeps the same durability and
     // made a one-row commit about a quarter faster.
     try {
       db.exec('PRAGMA journal_mode = TRUNCATE');
+      opening = readOpening(sqlite3, db, request.version, request.prefetch);
     } catch (error) {
       db.close();
       throw error;
     }
-    const handleId = nextHandle++;
-    connections.set(handleId, db);
-    return { value: handleId };
+    const handle = nextHandle++;
+    connections.set(handle, db);
+    return { value: { handle, ...opening } };
   },
   close: (request) => {
     connection(request.handle).close();
@@ -230,7 +243,7 @@ async function installPool(sqlite3: Engine): Promise<SAHPoolUtil> {
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<Engine['installOpfsSAHPoolVfs']>[0]);
       stage('pool installed');
-      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      await fitCapacity(pool);
       return pool;
     } catch (error) {
       const locked = isLockError(error);
@@ -239,6 +252,17 @@ async function installPool(sqlite3: Engine): Promise<SAHPoolUtil> {
       await new Promise((resume) => setTimeout(resume, LOCK_RETRY_MS[attempt]));
     }
   }
+}
+
+/**
+ * Brings the pool to its size at rest, before any request runs: a slot in use is never
+ * removed, and one taken while the pool shrinks could be.
+ */
+async function fitCapacity(pool: SAHPoolUtil): Promise<void> {
+  const wanted = Math.max(POOL_CAPACITY, Number(pool.getFileCount()) + SPARE_AT_REST);
+  const capacity = Number(pool.getCapacity());
+  if (capacity < wanted) await pool.reserveMinimumCapacity(wanted);
+  else if (capacity > wanted) await pool.reduceCapacity(capacity - wanted);
 }
 
 async function makeRoom(pool: SAHPoolUtil): Promise<void> {
