@@ -258,6 +258,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The browsers the app runs in follow <link rel="modulepreload"> themselves.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       onwarn(warning, warn) {
