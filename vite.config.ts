@@ -276,6 +276,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // Emotion imports this helper for a higher-order component the app never uses, but the
+      // package does not declare itself free of side effects, so it would stay in the first
+      // screen's code.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !id.replace(/\\/g, '/').includes('/node_modules/hoist-non-react-statics/'),
+      },
       onwarn(warning, warn) {
         // MUI marks its modules "use client" for server components, which a client build ignores.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
