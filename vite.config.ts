@@ -218,44 +218,58 @@ export function seedSchemeColours(): Plugin {
   };
 }
 
+const LEFT_OUT = JSON.stringify(
+  "MUI's CSS theme variables are left out of this app's bundle (vite.config.ts)",
+);
+
 /**
- * MUI's theme factory and theme provider reach its CSS theme variables (the variables' theme
- * builder, the colour-scheme provider with its storage manager and start-up script, about 8 kB
- * gzip of the first screen) only on a branch this app never takes: its theme asks for no CSS
- * variables and no colour schemes, and MUI's own default theme asks for none either. The two
- * imports that bring them in are answered with stand-ins that throw should that branch ever run;
- * an import no longer found (a new MUI release) fails the build. The stand-ins serve the
+ * Parts of MUI the app never runs, which its modules import all the same, answered with
+ * stand-ins (keyed by the importing file, each with the import it answers):
+ * - the CSS theme variables (the variables' theme builder, the colour-scheme provider with its
+ *   storage manager and start-up script, about 8 kB gzip of the first screen), reached by the
+ *   theme factory and the theme provider only on a branch this app never takes: its theme asks
+ *   for no CSS variables and no colour schemes, and MUI's own default theme asks for none either.
+ *   Their stand-ins throw should that branch ever run;
+ * - the touch ripple (about 3 kB gzip): the theme turns it off on every control (NoSplashFactory),
+ *   and its stand-in draws nothing even where a control turns it on.
+ * An import no longer found (a new MUI release) fails the build. The stand-ins serve the
  * development server's dependency bundle too, so that both behave alike.
  */
-const MUI_CSS_VARIABLES: Record<string, { source: string; standIn: string }> = {
+const MUI_UNUSED_PARTS: Record<string, { source: string; standIn: string }> = {
   'styles/createTheme.mjs': {
     source: './createThemeWithVars.mjs',
-    standIn: 'export default function createThemeWithVars() { throw new Error(MESSAGE); }',
+    standIn: `export default function createThemeWithVars() { throw new Error(${LEFT_OUT}); }`,
   },
   'styles/ThemeProvider.mjs': {
     source: './ThemeProviderWithVars.mjs',
-    standIn: 'export function CssVarsProvider() { throw new Error(MESSAGE); }',
+    standIn: `export function CssVarsProvider() { throw new Error(${LEFT_OUT}); }`,
+  },
+  'ButtonBase/ButtonBase.mjs': {
+    source: './TouchRipple.mjs',
+    standIn: `import { forwardRef, useImperativeHandle } from 'react';
+const none = () => {};
+export default forwardRef(function TouchRipple(_props, ref) {
+  useImperativeHandle(ref, () => ({ start: none, stop: none, pulsate: none }), []);
+  return null;
+});`,
   },
 };
 
-function muiWithoutCssVariables(): Plugin {
-  const PREFIX = '\0lexiloopix-mui-without-css-variables:';
-  const message = JSON.stringify(
-    "MUI's CSS theme variables are left out of this app's bundle (vite.config.ts)",
-  );
+function muiUnusedParts(): Plugin {
+  const PREFIX = '\0lexiloopix-mui-unused-part:';
   const found = new Set<string>();
   let reachedMui = false;
   return {
-    name: 'lexiloopix-mui-without-css-variables',
+    name: 'lexiloopix-mui-unused-parts',
     // Before Vite's own resolver, which would answer the relative imports first.
     enforce: 'pre',
     resolveId(source, importer) {
       const from = importer?.replace(/\\/g, '/') ?? '';
       if (!from.includes('/node_modules/@mui/material/')) return null;
       reachedMui = true;
-      const file = Object.keys(MUI_CSS_VARIABLES).find(
+      const file = Object.keys(MUI_UNUSED_PARTS).find(
         (name) =>
-          from.endsWith(`/@mui/material/${name}`) && MUI_CSS_VARIABLES[name].source === source,
+          from.endsWith(`/@mui/material/${name}`) && MUI_UNUSED_PARTS[name].source === source,
       );
       if (!file) return null;
       found.add(file);
@@ -263,13 +277,13 @@ function muiWithoutCssVariables(): Plugin {
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return null;
-      return `const MESSAGE = ${message};\n${MUI_CSS_VARIABLES[id.slice(PREFIX.length)].standIn}\n`;
+      return MUI_UNUSED_PARTS[id.slice(PREFIX.length)].standIn;
     },
     buildEnd(error) {
       // A bundle without MUI (the service worker's, the dependency scan) has nothing to check.
       if (!reachedMui || error || this.meta.watchMode) return;
-      for (const file of Object.keys(MUI_CSS_VARIABLES)) {
-        if (!found.has(file)) this.error(`MUI: ${file} no longer imports its CSS variables' part`);
+      for (const [file, { source }] of Object.entries(MUI_UNUSED_PARTS)) {
+        if (!found.has(file)) this.error(`MUI: ${file} no longer imports ${source}`);
       }
     },
   };
@@ -362,7 +376,7 @@ export default defineConfig({
   plugins: [
     presetDatabase(),
     seedSchemeColours(),
-    muiWithoutCssVariables(),
+    muiUnusedParts(),
     earlyDatabaseWorker(),
     ...appShell(),
   ],
@@ -377,12 +391,21 @@ export default defineConfig({
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    rolldownOptions: { plugins: [muiWithoutCssVariables()] },
+    rolldownOptions: { plugins: [muiUnusedParts()] },
   },
   build: {
     target: 'es2022',
+    // The browsers the app runs in follow <link rel="modulepreload"> themselves.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // Emotion imports this helper for a higher-order component the app never uses, but the
+      // package does not declare itself free of side effects, so it would stay in the first
+      // screen's code.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !id.replace(/\\/g, '/').includes('/node_modules/hoist-non-react-statics/'),
+      },
       onwarn(warning, warn) {
         // MUI marks its modules "use client" for server components, which a client build ignores.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

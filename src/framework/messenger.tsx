@@ -1,23 +1,20 @@
-import { useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { MessengerApi } from './context';
+import { errorText } from './error_text';
+import { LazyPart, useLazyPart } from './lazy_part';
+import { debugPrint } from './log';
+import type { BarMessage } from './message_bar';
 
 /** How long a message bar stays when the caller gives no duration. */
 export const DEFAULT_MESSAGE_MS = 4000;
 
-interface Message {
-  id: number;
-  text: string;
-  durationMs: number;
-}
-
 /** Holds the message bar on screen; a new message replaces the one shown. */
 export class MessengerController implements MessengerApi {
-  private _current: Message | null = null;
+  private _current: BarMessage | null = null;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
 
-  get current(): Message | null {
+  get current(): BarMessage | null {
     return this._current;
   }
 
@@ -37,53 +34,32 @@ export class MessengerController implements MessengerApi {
     return () => this._listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): Message | null => this._current;
+  readonly getSnapshot = (): BarMessage | null => this._current;
 
   private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }
 
-export function MessageBarHost({ controller }: { controller: MessengerController }) {
-  const message = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  return (
-    <Snackbar
-      key={message?.id}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={message?.durationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && message) controller.hide(message.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={barPlacement}
-      slotProps={{ content: { sx: barContent } }}
-    />
-  );
+/**
+ * The bar's code (the toolkit's snackbar with its click-away listener) is a chunk of its own: no
+ * message shows on a normal launch. It is fetched ahead once the first screen is idle, or by the
+ * first message before that.
+ */
+const messageBar = new LazyPart(() => import('./message_bar'));
+
+export function preloadMessageBar(): Promise<unknown> {
+  return messageBar.load();
 }
 
-/**
- * The bar keeps a margin to both edges at every width: the toolkit's own placement centres it
- * with a transform and a minimum width, which pushes a long text past a narrow screen's edges.
- */
-const barPlacement = {
-  bottom: 'calc(16px + env(safe-area-inset-bottom))',
-  left: 'max(16px, env(safe-area-inset-left))',
-  right: 'max(16px, env(safe-area-inset-right))',
-  transform: 'none',
-  justifyContent: 'center',
-  '@media (min-width: 600px)': {
-    bottom: 'calc(24px + env(safe-area-inset-bottom))',
-    left: 'max(16px, env(safe-area-inset-left))',
-    right: 'max(16px, env(safe-area-inset-right))',
-    transform: 'none',
-  },
-} as const;
-
-const barContent = {
-  minWidth: 0,
-  maxWidth: 568,
-  flexGrow: 1,
-  overflowWrap: 'anywhere',
-  '@media (min-width: 600px)': { minWidth: 0, flexGrow: 1 },
-} as const;
+export function MessageBarHost({ controller }: { controller: MessengerController }) {
+  const message = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const bar = useLazyPart(messageBar);
+  useEffect(() => {
+    if (bar || message === null) return;
+    // The next message tries a failed fetch again.
+    messageBar.load().catch((error: unknown) => debugPrint(`消息栏加载失败: ${errorText(error)}`));
+  }, [bar, message]);
+  if (!bar) return null;
+  return <bar.MessageBar message={message} onHide={(id) => controller.hide(id)} />;
+}

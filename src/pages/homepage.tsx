@@ -1,5 +1,4 @@
 import { useLayoutEffect } from 'react';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,6 +20,7 @@ import { useStateObject } from '../framework/use_state_object';
 import { firstScreenReady } from '../framework/first_screen';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
+import { FilledButton } from '../widgets/filled_button';
 import {
   backgroundGradient,
   contentColumn,
@@ -337,13 +337,12 @@ function _buildEmptyState(state: _HomePageState) {
         开始你的单词学习之旅
       </Typography>
       <Typography sx={{ color: inkColour, opacity: 0.8 }}>选择一个单词本开始学习吧</Typography>
-      <Button
-        variant="contained"
+      <FilledButton
         onClick={() => void state._openWordBookSelect()}
         sx={{ mt: 1, minHeight: 44, px: 3, borderRadius: 6 }}
       >
         添加单词本
-      </Button>
+      </FilledButton>
     </div>
   );
 }

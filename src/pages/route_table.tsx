@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteArgs } from './routes';
 import { registerRoutes } from './routes';
+import { preloadMessageBar } from '../framework/messenger';
 import { loadThemeLocaleTexts } from '../widgets/theme';
 
 /**
@@ -65,5 +66,8 @@ registerRoutes(
     // MUI's texts of its own controls, for the screens that show such a control. On a failed
     // fetch the controls keep MUI's English texts until the next start tries again.
     loadThemeLocaleTexts().catch(() => {});
+    // The message bar, so that a message shows in the frame it is sent in; the first message
+    // tries a failed fetch again.
+    preloadMessageBar().catch(() => {});
   },
 );

@@ -1,7 +1,8 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import type { AppLocale } from '../constants/locales';
+import { LazyPart, useLazyPart } from '../framework/lazy_part';
 import { NoSplashFactory } from './no_splash';
 import { focusRing, pageBackground } from './look';
 import type { SeedScheme } from './seed_scheme';
@@ -9,41 +10,21 @@ import type { SeedScheme } from './seed_scheme';
 /** The seed colour's scheme, computed by the build (vite.config.ts). */
 declare const __SEED_SCHEME__: SeedScheme;
 
-let localeTextsModule: typeof import('./mui_locale_texts') | null = null;
-let localeTextsLoading: Promise<void> | null = null;
-const localeTextsListeners = new Set<() => void>();
-
 /**
  * MUI's texts of its own controls come in a chunk of their own, loaded once the first screen is
  * shown and idle: evaluating them builds a Chinese number format, tens of milliseconds of the
  * main thread at every launch, and no control on the first screen shows them. Until they arrive
- * the theme carries MUI's English defaults. A failed fetch is tried again by the next call.
+ * the theme carries MUI's English defaults.
  */
-export function loadThemeLocaleTexts(): Promise<void> {
-  localeTextsLoading ??= import('./mui_locale_texts').then(
-    (module) => {
-      localeTextsModule = module;
-      for (const listener of [...localeTextsListeners]) listener();
-    },
-    (error: unknown) => {
-      localeTextsLoading = null;
-      throw error;
-    },
-  );
-  return localeTextsLoading;
-}
+const localeTexts = new LazyPart(() => import('./mui_locale_texts'));
 
-function subscribeLocaleTexts(listener: () => void): () => void {
-  localeTextsListeners.add(listener);
-  return () => localeTextsListeners.delete(listener);
+export function loadThemeLocaleTexts(): Promise<unknown> {
+  return localeTexts.load();
 }
 
 /** The app's theme in a locale, with MUI's texts in that locale once they have loaded. */
 export function useAppTheme(locale: AppLocale): Theme {
-  const texts = useSyncExternalStore(
-    subscribeLocaleTexts,
-    () => localeTextsModule?.muiLocaleTexts(locale) ?? null,
-  );
+  const texts = useLazyPart(localeTexts)?.muiLocaleTexts(locale) ?? null;
   return useMemo(() => createAppTheme(texts), [texts]);
 }
 
