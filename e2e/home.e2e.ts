@@ -103,6 +103,25 @@ describe('the launch screen', () => {
     expect(revealed).toEqual({ cards: 1, progress: false, launchScreen: false, lang: 'en' });
     await context.close();
   });
+  test('a slow start keeps the launch screen, with its progress indicator past a second, and nothing of home', async () => {
+    const context = await chromium.newProfile();
+    await context.route('**/assets/worker-*.js', async (route) => {
+      await new Promise((resume) => setTimeout(resume, 2500));
+      await route.continue();
+    });
+    const { page } = await openApp(context);
+    const progress = page.getByRole('progressbar', { name: '加载中' });
+    await page.waitForTimeout(300);
+    expect(await progress.evaluate((node) => getComputedStyle(node).opacity)).toBe('0');
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('launch-progress')!).opacity === '1',
+    );
+    expect(await page.getByRole('heading', { name: '青岚记屋', level: 1 }).isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: '单词本' }).isVisible()).toBe(false);
+    await new HomeScreen(page).emptyHeading.waitFor();
+    expect(await page.locator('#launch').count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe('choosing word books', () => {

@@ -18,12 +18,6 @@ let root: Root | null = null;
 let heldElsewhere = false;
 
 /**
- * The longest the launch screen waits for the first screen's content; past it, the first screen
- * shows with its own progress indicator.
- */
-const LAUNCH_SCREEN_MAX_MS = 2000;
-
-/**
  * Start-up. The first screen is built at once, hidden behind the launch screen, while the
  * database Worker starts; it is revealed in the frame that has its content. Meanwhile the
  * preferences open (they hold the locale), the word store is seeded and opened, and the home
@@ -63,10 +57,9 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   const prefs = await ready;
-  await Promise.race([
-    firstScreenShown,
-    new Promise((resume) => setTimeout(resume, LAUNCH_SCREEN_MAX_MS)),
-  ]);
+  // The launch screen stays (with a progress indicator past a second) until home has its
+  // content or its failure to load it.
+  await firstScreenShown;
   if (heldElsewhere) return;
   container.hidden = false;
   document.getElementById('launch')?.remove();

@@ -1,7 +1,6 @@
 import { useLayoutEffect } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
@@ -256,13 +255,9 @@ export function HomePage() {
 }
 
 function buildContent(state: _HomePageState) {
-  if (state._isLoading) {
-    return (
-      <div style={centred}>
-        <CircularProgress aria-label="加载中" sx={{ color: inkColour }} />
-      </div>
-    );
-  }
+  // The first load is the only one that is not in place, and the launch screen stands over it
+  // (with its own progress indicator when it is slow): home is revealed once it has its content.
+  if (state._isLoading) return null;
   return state._selectedBooks.length > 0 ? _buildWordBookList(state) : _buildEmptyState(state);
 }
 
