@@ -302,7 +302,7 @@ const version =
 /**
  * The page's boot script runs only once the document is parsed and its own imports are in; the
  * database Worker's start is what the first screen waits for longest, so the built page starts
- * it from an inline script in its head, about 40 ms earlier, and the boot script takes it over
+ * it from an inline script in its head, about 20 ms earlier, and the boot script takes it over
  * (`startSqliteWorker`). Events the Worker sends before that are kept. The dev server has no
  * bundle: there the boot script starts the Worker.
  */
