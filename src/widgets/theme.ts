@@ -1,8 +1,8 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import type { AppLocale } from '../constants/locales';
-import { LazyPart, useLazyPart } from '../framework/lazy_part';
+import { LazyPart } from '../framework/lazy_part';
 import { NoSplashFactory } from './no_splash';
 import { focusRing, pageBackground } from './look';
 import type { SeedScheme } from './seed_scheme';
@@ -18,20 +18,54 @@ declare const __SEED_SCHEME__: SeedScheme;
  */
 const localeTexts = new LazyPart(() => import('./mui_locale_texts'));
 
+/** The themes that carry MUI's texts. */
+const withLocaleTexts = new WeakSet<Theme>();
+
 export function loadThemeLocaleTexts(): Promise<unknown> {
   return localeTexts.load();
 }
 
-/** The app's theme in a locale, with MUI's texts in that locale once they have loaded. */
+/**
+ * The app's theme in a locale, with MUI's texts in that locale. A theme made before the texts
+ * arrive takes them in place when they do: no control on screen shows them then, so nothing
+ * renders again for them (a new theme would restyle every view: main-thread time and a heap
+ * of optimised code), and the controls that mount later find them.
+ */
 export function useAppTheme(locale: AppLocale): Theme {
-  const texts = useLazyPart(localeTexts)?.muiLocaleTexts(locale) ?? null;
-  return useMemo(() => createAppTheme(texts), [texts]);
+  const theme = useMemo(
+    () => createAppTheme(localeTexts.current?.muiLocaleTexts(locale) ?? null),
+    [locale],
+  );
+  useEffect(() => {
+    const take = () => {
+      const module = localeTexts.current;
+      if (module && !withLocaleTexts.has(theme))
+        addLocaleTexts(theme, module.muiLocaleTexts(locale));
+    };
+    take();
+    return localeTexts.subscribe(take);
+  }, [theme, locale]);
+  return theme;
+}
+
+/** What creating the theme with the texts would have merged into its components' props. */
+function addLocaleTexts(theme: Theme, texts: Localization): void {
+  // The theme provider hands this very object to the controls, which read it as they render.
+  const components = theme.components as Record<string, { defaultProps?: object } | undefined>;
+  for (const [name, part] of Object.entries(texts.components ?? {})) {
+    const current = components[name];
+    components[name] = {
+      ...current,
+      defaultProps: { ...current?.defaultProps, ...part?.defaultProps },
+    };
+  }
+  withLocaleTexts.add(theme);
 }
 
 /** Material 2 components on the seed's colours, a white background and a flat white app bar. */
-function createAppTheme(localeTexts: Localization | null): Theme {
+function createAppTheme(texts: Localization | null): Theme {
   const scheme = __SEED_SCHEME__;
-  return createTheme(
+  const theme = createTheme(
     {
       palette: {
         mode: 'light',
@@ -85,6 +119,8 @@ function createAppTheme(localeTexts: Localization | null): Theme {
         },
       },
     },
-    ...(localeTexts ? [localeTexts] : []),
+    ...(texts ? [texts] : []),
   );
+  if (texts) withLocaleTexts.add(theme);
+  return theme;
 }
