@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview, runnerImport } from 'vite';
+import { HOME_LIST } from './launch_support.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const HOME_LIST = '[role="list"][aria-label="我的单词本"] [role="listitem"]';
 const PAGES = [
   ['app, home list shown', '', HOME_LIST],
   ['empty_root', 'bench/pages/empty_root.html', '[data-bench-empty-root]'],

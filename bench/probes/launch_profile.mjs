@@ -6,7 +6,8 @@
 // fails.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { preview, runnerImport } from 'vite';
+import { runnerImport } from 'vite';
+import { HOME_LIST, seedRepeatProfile, serveBuild } from '../launch_support.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = `${root}.cache/bench-dist`;
@@ -17,26 +18,13 @@ const { module: support } = await runnerImport(`${root}e2e/support/chromium.ts`,
   configFile: false,
 });
 const LAUNCHES = Number(process.argv[2] ?? 5);
-const HOME_LIST = '[role="list"][aria-label="我的单词本"] [role="listitem"]';
 
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const appUrl = server.resolvedUrls.local[0];
+const server = await serveBuild(root, outDir);
+const { appUrl } = server;
 const browser = await support.launchBrowser();
 try {
   const context = await support.newProfile(browser);
-  const setup = await context.newPage();
-  await setup.goto(appUrl);
-  await setup.waitForFunction(() => 'lexiloopixTest' in window);
-  await setup.evaluate(async () => {
-    const hooks = window.lexiloopixTest;
-    await (await hooks.preferences()).setStringList('selected_word_books', ['CET4', 'CET6']);
-  });
-  await setup.close();
+  await seedRepeatProfile(context, appUrl, { withWorker: true, progress: false });
 
   const byGroup = new Map();
   const byFunction = new Map();
@@ -79,5 +67,5 @@ try {
   console.log(top(byFunction, 30));
 } finally {
   await browser.close();
-  await new Promise((done) => server.httpServer.close(() => done()));
+  await server.close();
 }

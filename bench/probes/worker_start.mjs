@@ -16,72 +16,28 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview, runnerImport } from 'vite';
+import { build, runnerImport } from 'vite';
+import { HOME_LIST, instrumentPage, seedRepeatProfile, serveBuild } from '../launch_support.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const HOME_LIST = '[role="list"][aria-label="我的单词本"] [role="listitem"]';
 
 async function buildInto(outDir) {
   Object.assign(process.env, { LEXILOOPIX_PRESET: 'bench', VITE_TEST_HOOKS: '1' });
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-/** Runs in the page before its scripts: notes the Worker's creation, readiness and requests. */
-function instrument(selector) {
-  const NativeWorker = window.Worker;
-  window.probe = { requests: [] };
-  window.Worker = class extends NativeWorker {
-    constructor(...args) {
-      super(...args);
-      window.probe.created = performance.now();
-      const sent = new Map();
-      this.addEventListener('message', ({ data }) => {
-        if (data?.type === 'ready') window.probe.ready = performance.now();
-        const request = data?.type === 'result' ? sent.get(data.id) : undefined;
-        if (request) request.end = performance.now();
-      });
-      this.postMessage = (message, transfer) => {
-        const request = { op: message.op, sql: message.sql, start: performance.now(), end: null };
-        if (window.probe.shown === undefined) window.probe.requests.push(request);
-        sent.set(message.id, request);
-        return NativeWorker.prototype.postMessage.call(this, message, transfer);
-      };
-    }
-  };
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    observer.disconnect();
-    window.probe.shown = performance.now();
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
 /** A served build with a seeded profile of its own. */
 async function prepare(outDir, support) {
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const appUrl = server.resolvedUrls.local[0];
+  const server = await serveBuild(root, outDir);
+  const { appUrl } = server;
   const dir = mkdtempSync(join(tmpdir(), 'lexiloopix-probe-profile-'));
   const context = await support.launchDiskProfile(dir);
-  const setup = await context.newPage();
-  await setup.goto(appUrl);
-  await setup.waitForFunction(() => 'lexiloopixTest' in window);
-  await setup.evaluate(async () => {
-    const hooks = window.lexiloopixTest;
-    await (await hooks.preferences()).setStringList('selected_word_books', ['CET4', 'CET6']);
-    const ids = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT 20');
-    for (const { id } of ids) await hooks.updateStudyRecord(id);
-  });
-  await setup.close();
-  await context.addInitScript(instrument, HOME_LIST);
+  await seedRepeatProfile(context, appUrl, { withWorker: true });
+  await context.addInitScript(instrumentPage, { shown: HOME_LIST });
   const close = async () => {
     await context.close();
     await rm(dir, { recursive: true, force: true, maxRetries: 5 });
-    await new Promise((done) => server.httpServer.close(() => done()));
+    await server.close();
   };
   return { outDir, appUrl, context, close, runs: [] };
 }
@@ -89,12 +45,19 @@ async function prepare(outDir, support) {
 async function launch({ context, appUrl }) {
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.waitForFunction(() => window.probe.shown !== undefined && 'lexiloopixTest' in window);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('bench:shown').length > 0 && 'lexiloopixTest' in window,
+  );
   const run = await page.evaluate(async () => {
+    const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
     const startup = await window.lexiloopixTest.workerStartup();
     const offset = startup.timeOrigin - performance.timeOrigin;
+    const shown = mark('bench:shown');
     return {
-      ...window.probe,
+      created: mark('bench:worker-created'),
+      ready: mark('bench:worker-ready'),
+      shown,
+      requests: window.benchRequests.filter((request) => request.start < shown),
       stages: startup.stages.map(({ stage, at }) => ({ stage, at: at + offset })),
     };
   });

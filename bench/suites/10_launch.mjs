@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { BUDGET, firstScreenChunks } from '../chunk_report.mjs';
+import { HOME_LIST, REPEAT_BOOKS, instrumentPage, seedRepeatProfile } from '../launch_support.mjs';
 
 export const name = 'launch';
 
@@ -16,66 +17,11 @@ const REPEAT_LAUNCHES = 9;
 const PRESET_ASSET = 'assets/database/lexiloopix.db';
 const SEEDED_LINE = '预置数据库复制完成';
 const IMPORTED_LINE = '成功导入';
-const HOME_LIST = '[role="list"][aria-label="我的单词本"] [role="listitem"]';
 const EMPTY_ROOT = '[data-bench-empty-root]';
 const EMPTY_ROOT_PAGE = 'bench/pages/empty_root.html';
 const EMPTY_REACT_PAGE = 'bench/pages/empty_react.html';
-const REPEAT_BOOKS = ['CET4', 'CET6'];
 /** Time given to the work held for the browser's idle time, once it is let go. */
 const IDLE_WORK_MS = 1000;
-
-/**
- * Runs in the page before its own scripts: notes on the page's clock when the database Worker
- * is created and reports ready, each request to it and its answer, when each debug-log line is
- * written, and when `shownSelector` first matches and the frame after it.
- */
-function instrumentPage(shownSelector) {
-  // Work the app leaves for the browser's idle time (the other screens' code, the texts) is held
-  // until the heap of the first screen has been taken, then let go.
-  const nativeIdle = window.requestIdleCallback;
-  const heldIdle = [];
-  window.requestIdleCallback = (callback) => heldIdle.push(callback);
-  window.benchReleaseIdle = () => {
-    window.requestIdleCallback = nativeIdle;
-    for (const callback of heldIdle.splice(0)) nativeIdle(callback);
-  };
-  const NativeWorker = window.Worker;
-  window.benchRequests = [];
-  window.Worker = class extends NativeWorker {
-    constructor(...args) {
-      super(...args);
-      performance.mark('bench:worker-created');
-      const sent = new Map();
-      this.addEventListener('message', (event) => {
-        const message = event.data;
-        if (message?.type === 'ready') performance.mark('bench:worker-ready');
-        const request = message?.type === 'result' ? sent.get(message.id) : undefined;
-        if (request) request.end = performance.now();
-      });
-      this.postMessage = (message, transfer) => {
-        const request = { op: message.op, sql: message.sql, start: performance.now(), end: null };
-        window.benchRequests.push(request);
-        sent.set(message.id, request);
-        return NativeWorker.prototype.postMessage.call(this, message, transfer);
-      };
-    }
-  };
-  const log = console.log;
-  window.benchLog = [];
-  console.log = (...args) => {
-    window.benchLog.push([performance.now(), String(args[0])]);
-    log.apply(console, args);
-  };
-  if (shownSelector) {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(shownSelector)) return;
-      observer.disconnect();
-      performance.mark('bench:shown');
-      requestAnimationFrame(() => performance.mark('bench:frame'));
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }
-}
 
 /** The page's marks and log times, in ms since navigation start. */
 function readTimeline(page) {
@@ -137,7 +83,7 @@ async function waitForMark(page, name) {
 
 async function firstLaunch(ctx) {
   const context = await ctx.newProfile();
-  await context.addInitScript(instrumentPage, null);
+  await context.addInitScript(instrumentPage, {});
   const page = await context.newPage();
   await page.goto(ctx.appUrl);
   await page.waitForFunction(() => 'lexiloopixTest' in window);
@@ -203,30 +149,14 @@ const statsQueries = (t) => t.requests.filter((r) => r.op === 'query' && /COUNT\
 const firstStats = (t) => statsQueries(t)[0];
 const lastStats = (t) => statsQueries(t).at(-1);
 
-/** Keeps the page from registering the app shell's service worker. */
-function noServiceWorker() {
-  navigator.serviceWorker.register = () => Promise.reject(new Error('no worker in this profile'));
-}
-
-/**
- * A profile that has been seeded, has two books selected and some study progress; with
- * `withWorker`, the app shell's service worker is active in it, else none is ever registered.
- */
+/** A repeat launch's profile (see seedRepeatProfile), instrumented, the idle work held. */
 async function repeatProfile(ctx, withWorker) {
   const context = await ctx.newProfile();
-  if (!withWorker) await context.addInitScript(noServiceWorker);
-  const page = await context.newPage();
-  await page.goto(ctx.appUrl);
-  await page.waitForFunction(() => 'lexiloopixTest' in window);
-  await page.evaluate(async (books) => {
-    const hooks = window.lexiloopixTest;
-    await (await hooks.preferences()).setStringList('selected_word_books', books);
-    const ids = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT 20');
-    for (const { id } of ids) await hooks.updateStudyRecord(id);
-  }, REPEAT_BOOKS);
-  if (withWorker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.close();
-  await context.addInitScript(instrumentPage, `${HOME_LIST}, ${EMPTY_ROOT}`);
+  await seedRepeatProfile(context, ctx.appUrl, { withWorker });
+  await context.addInitScript(instrumentPage, {
+    shown: `${HOME_LIST}, ${EMPTY_ROOT}`,
+    holdIdle: true,
+  });
   return context;
 }
 

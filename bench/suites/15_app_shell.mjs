@@ -3,46 +3,22 @@
 // preview server, revalidated by the HTTP cache), in one run, each on a fresh profile; and the
 // launch with the network gone (the worker's files only), to the same list.
 
+import { HOME_LIST, REPEAT_BOOKS, instrumentPage, seedRepeatProfile } from '../launch_support.mjs';
+
 export const name = 'app shell';
 
 const ROUNDS = 4;
 const LAUNCHES_PER_PROFILE = 3;
-const BOOKS = ['CET4', 'CET6'];
-const HOME_LIST = '[role="list"][aria-label="我的单词本"] [role="listitem"]';
-
-/** Notes when the home list first appears, on the page's clock. */
-function markHomeList(selector) {
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    observer.disconnect();
-    performance.mark('bench:shown');
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/** Keeps the page from registering the worker: the launches without it. */
-function noServiceWorker() {
-  navigator.serviceWorker.register = () => Promise.reject(new Error('no worker in this profile'));
-}
 
 /**
- * A fresh profile after its first visit: seeded, two books selected, and (unless withWorker is
- * false) the worker active, so that the next launch is the learner's everyday one.
+ * A fresh profile after its first visit, the books selected and (unless withWorker is false)
+ * the worker active, so that the next launch is the learner's everyday one.
  */
 async function visitedProfile(ctx, withWorker) {
   const context = await ctx.newProfile();
-  if (!withWorker) await context.addInitScript(noServiceWorker);
-  const page = await context.newPage();
-  await page.goto(ctx.appUrl);
-  await page.waitForFunction(() => 'lexiloopixTest' in window);
-  await page.evaluate(async (books) => {
-    await (await window.lexiloopixTest.preferences()).setStringList('selected_word_books', books);
-  }, BOOKS);
-  if (withWorker) {
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  }
-  await page.close();
-  await context.addInitScript(markHomeList, HOME_LIST);
+  await seedRepeatProfile(context, ctx.appUrl, { withWorker, progress: false });
+  // Marks 'bench:shown' when the list first appears, on the page's clock.
+  await context.addInitScript(instrumentPage, { shown: HOME_LIST });
   return context;
 }
 
@@ -84,7 +60,7 @@ export async function run(ctx) {
     }
   }
   ctx.section(
-    `Repeat launch to the home list (${BOOKS.join(' and ')} selected), ${ROUNDS} fresh profiles ` +
+    `Repeat launch to the home list (${REPEAT_BOOKS.join(' and ')} selected), ${ROUNDS} fresh profiles ` +
       `each, ${LAUNCHES_PER_PROFILE} launches per profile`,
   );
   const withMs = ctx.median(times.with);
