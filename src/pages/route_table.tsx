@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteArgs } from './routes';
 import { registerRoutes } from './routes';
+import { LazyPart } from '../framework/lazy_part';
 import { preloadMessageBar } from '../framework/messenger';
 import { loadThemeLocaleTexts } from '../widgets/theme';
 
@@ -10,23 +11,11 @@ import { loadThemeLocaleTexts } from '../widgets/theme';
  * at once; one that does not waits in a Suspense, without a flash of anything.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = () => {
-    pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // A failed fetch is tried again by the next tap.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  const Waiting = lazy(async () => ({ default: await preload() }));
+  const code = new LazyPart(load);
+  const Waiting = lazy(async () => ({ default: await code.load() }));
   function Screen(props: P) {
     // Decided once per mount: switching from the waiting form to the direct one would remount.
-    const [Ready] = useState(() => loaded);
+    const [Ready] = useState(() => code.current);
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
@@ -34,7 +23,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
       </Suspense>
     );
   }
-  return { Screen, preload };
+  return { Screen, preload: () => code.load() };
 }
 
 const wordStudy = lazyScreen<RouteArgs['wordStudy']>(
