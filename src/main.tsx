@@ -11,6 +11,7 @@ import { registerWebPlatform } from './platform/index';
 import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
 import { DatabaseService } from './services/database_service';
+import { MigrationError, SchemaNewerError } from './platform/sqlite/schema_errors';
 import { InitService } from './services/init_service';
 import { applySavedLocale, initLocalization } from './services/localization';
 
@@ -32,8 +33,13 @@ export async function main(): Promise<void> {
     performance.mark('lexiloopix:seed-start');
     await InitService.instance.initialize();
     performance.mark('lexiloopix:seed-end');
-    // A failed open is the home screen's to report: its own read tries again and meets it.
-    await new DatabaseService().database.catch(() => null);
+    // A failed open is the home screen's to report: its own read tries again and meets it. A
+    // file this build must not change (from a newer build, or a schema step that failed) ends
+    // the start on the launch screen instead, where the learner reads why.
+    await new DatabaseService().database.catch((error: unknown) => {
+      if (error instanceof SchemaNewerError || error instanceof MigrationError) throw error;
+      return null;
+    });
     return prefs;
   })();
   readHomeDataAtStartup(ready);

@@ -62,6 +62,10 @@ class RecordingDatabaseService extends DatabaseService {
         this.statements.push(...statements);
         return db.batch(statements);
       },
+      transaction: (statements) => {
+        this.statements.push(...statements);
+        return db.transaction(statements);
+      },
     }));
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { HttpStatusError } from '../platform/http/types';
+import { MigrationError, SchemaNewerError } from '../platform/sqlite/schema_errors';
 import { AppException } from './error_text';
 import {
   clipFailureReason,
@@ -95,6 +96,18 @@ describe('userErrorText', () => {
       named('NotSupportedError', 'The element has no supported sources.'),
       'unplayable',
       '文件格式无法播放',
+    ],
+    [
+      'a word store from a newer build',
+      new SchemaNewerError('/databases/lexiloopix.db', 3, 2),
+      'schemaNewer',
+      '单词库是由更新版本的应用保存的，本版本无法打开。请更新应用后再打开',
+    ],
+    [
+      'a schema step that failed',
+      new MigrationError('/databases/lexiloopix.db', 2, new Error('SQLITE_ERROR')),
+      'migrationFailed',
+      '单词库升级失败，学习记录保持原样。请重新打开应用再试',
     ],
     ['anything else', new RangeError('No word has the id 7'), 'other', '出现意外错误，请稍后重试'],
     ['a thrown text', 'boom', 'other', '出现意外错误，请稍后重试'],

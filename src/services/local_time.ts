@@ -66,3 +66,24 @@ export function parseDateTime(text: string): Date {
   utc.setUTCHours(fields[3], fields[4] - offsetMinutes, fields[5], fields[6]);
   return utc;
 }
+
+/**
+ * The hour at which the learner's day turns over: a word studied at one in the morning still
+ * belongs to the evening before, as in the review apps our learners know.
+ */
+export const DAY_START_HOUR = 4;
+
+/** The start of the study day that holds `time`, in local time. */
+export function studyDayStart(time: Date): Date {
+  const start = new Date(time);
+  start.setHours(DAY_START_HOUR, 0, 0, 0);
+  if (start.getTime() > time.getTime()) start.setDate(start.getDate() - 1);
+  return start;
+}
+
+/** The start of the study day after the one that holds `time`. */
+export function nextStudyDayStart(time: Date): Date {
+  const next = studyDayStart(time);
+  next.setDate(next.getDate() + 1);
+  return next;
+}

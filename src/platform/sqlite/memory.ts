@@ -1,5 +1,12 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { readOpening, runBatch, runExecute, runQuery, type Opening } from './engine';
+import {
+  readOpening,
+  runBatch,
+  runExecute,
+  runQuery,
+  runTransaction,
+  type Opening,
+} from './engine';
 import { ConnectionRegistry, type ConnectRequest, type RawConnection } from './opening';
 import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlitePlatform, SqlValue } from './types';
 
@@ -105,6 +112,8 @@ export class MemorySqlite implements SqlitePlatform {
       execute: async (sql: string, args: readonly SqlValue[] = []) => runExecute(db, sql, args),
       batch: async (statements: Parameters<typeof runBatch>[2]) =>
         runBatch(sqlite3, db, statements),
+      transaction: async (statements: Parameters<typeof runTransaction>[2]) =>
+        runTransaction(sqlite3, db, statements),
       close: async () => {
         this.files.set(path, sqlite3.capi.sqlite3_js_db_export(db));
         this._live.delete(path);

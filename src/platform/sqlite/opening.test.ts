@@ -24,6 +24,10 @@ function prefetchedConnection() {
     batch: async () => {
       sent.push('batch');
     },
+    transaction: async () => {
+      sent.push('transaction');
+      return [];
+    },
     close: async () => undefined,
   };
   const registry = new ConnectionRegistry(async () => raw);

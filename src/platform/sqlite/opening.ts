@@ -1,4 +1,12 @@
-import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlStatement, SqlValue } from './types';
+import { MigrationError, SchemaNewerError } from './schema_errors';
+import type {
+  Migration,
+  OpenDatabaseOptions,
+  Row,
+  SqliteDatabase,
+  SqlStatement,
+  SqlValue,
+} from './types';
 
 /** What the registry asks of an engine that opens a file. */
 export interface ConnectRequest {
@@ -17,6 +25,7 @@ export interface RawConnection {
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   execute(sql: string, args?: readonly SqlValue[]): Promise<number>;
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  transaction(statements: readonly SqlStatement[]): Promise<Row[][]>;
   close(): Promise<void>;
 }
 
@@ -48,6 +57,11 @@ class Connection implements SqliteDatabase {
   batch(statements: readonly SqlStatement[]): Promise<void> {
     this._ahead = null;
     return this._raw.batch(statements);
+  }
+
+  transaction(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    this._ahead = null;
+    return this._raw.transaction(statements);
   }
 }
 
@@ -88,16 +102,60 @@ export class ConnectionRegistry {
 
 async function applyVersion(
   db: SqliteDatabase,
-  { version, onCreate }: OpenDatabaseOptions,
+  { version, onCreate, migrations }: OpenDatabaseOptions,
   current: number,
 ) {
   if (!Number.isInteger(version) || version < 1)
     throw new RangeError(`Bad schema version: ${version}`);
   if (current === version) return;
+  if (!migrations) {
+    await inTransaction(
+      db,
+      async () => {
+        if (current === 0 && onCreate) await onCreate(db, version);
+      },
+      version,
+    );
+    return;
+  }
+  if (current > version) throw new SchemaNewerError(db.path, current, version);
+  const steps = orderedSteps(migrations, version);
+  if (current === 0) {
+    await inTransaction(
+      db,
+      async () => {
+        if (onCreate) await onCreate(db, 1);
+      },
+      1,
+    );
+  }
+  for (const step of steps.slice(Math.max(current, 1) - 1)) {
+    try {
+      await inTransaction(db, () => step.migrate(db), step.version);
+    } catch (error) {
+      throw new MigrationError(db.path, step.version, error);
+    }
+  }
+}
+
+/** The steps 2 to version, each present once; version 1 is the creation callback's. */
+function orderedSteps(migrations: readonly Migration[], version: number): Migration[] {
+  const steps: Migration[] = [];
+  for (let n = 2; n <= version; n++) {
+    const found = migrations.filter((step) => step.version === n);
+    if (found.length !== 1)
+      throw new RangeError(`Schema step ${n} is defined ${found.length} times`);
+    steps.push(found[0]);
+  }
+  return steps;
+}
+
+/** Runs work and stamps the version in one exclusive transaction, or rolls both back. */
+async function inTransaction(db: SqliteDatabase, work: () => Promise<void>, stamp: number) {
   await db.execute('BEGIN EXCLUSIVE');
   try {
-    if (current === 0 && onCreate) await onCreate(db, version);
-    await db.execute(`PRAGMA user_version = ${version}`);
+    await work();
+    await db.execute(`PRAGMA user_version = ${stamp}`);
     await db.execute('COMMIT');
   } catch (error) {
     await db.execute('ROLLBACK').catch(() => undefined);
