@@ -9,7 +9,6 @@ import type {
   SqlValue,
 } from '../platform/sqlite/types';
 import { parseDateTime, toLocalTimestamp } from './local_time';
-import { addReviewSchedule } from './review_cards';
 
 export const DATABASE_NAME = 'lexiloopix.db';
 /**
@@ -18,7 +17,11 @@ export const DATABASE_NAME = 'lexiloopix.db';
  */
 export const SCHEMA_VERSION = 2;
 export const MIGRATIONS: readonly Migration[] = [
-  { version: 2, migrate: (db) => addReviewSchedule(db, new Date()) },
+  // The scheduler's code (ts-fsrs) stays out of the first screen's: it loads only to migrate.
+  {
+    version: 2,
+    migrate: async (db) => (await import('./review_cards')).addReviewSchedule(db, new Date()),
+  },
 ];
 
 const CREATE_WORDS =

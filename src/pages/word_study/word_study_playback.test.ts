@@ -94,8 +94,8 @@ describe('the playback cycle', () => {
     serveAudio();
     await open({ tag: 'CET4' });
     const written = gate();
-    const count = state._databaseService.updateStudyRecord.bind(state._databaseService);
-    vi.spyOn(state._databaseService, 'updateStudyRecord').mockImplementationOnce(async (id) => {
+    const count = state._reviewSchedule.countStudyPlay.bind(state._reviewSchedule);
+    vi.spyOn(state._reviewSchedule, 'countStudyPlay').mockImplementationOnce(async (id) => {
       await written.promise;
       return { ...(await count(id)), is_mastered: false };
     });
@@ -374,7 +374,7 @@ describe('playback failures', () => {
       new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
       { name: 'SQLite3Error' },
     );
-    vi.spyOn(state._databaseService, 'updateStudyRecord').mockRejectedValueOnce(refused);
+    vi.spyOn(state._reviewSchedule, 'countStudyPlay').mockRejectedValueOnce(refused);
     log.length = 0;
     player.finishClip();
     await elapse(100);
