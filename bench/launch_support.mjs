@@ -80,7 +80,8 @@ export function instrumentPage({ shown: shownSelector = null, holdIdle = false }
         if (request) request.end = performance.now();
       });
       this.postMessage = (message, transfer) => {
-        const request = { op: message.op, sql: message.sql, start: performance.now(), end: null };
+        const sql = message.sql ?? message.statements?.map((statement) => statement.sql).join('; ');
+        const request = { op: message.op, sql, start: performance.now(), end: null };
         window.benchRequests.push(request);
         sent.set(message.id, request);
         return NativeWorker.prototype.postMessage.call(this, message, transfer);

@@ -145,7 +145,8 @@ const workerStageRows = (runs, a) =>
     ),
   ]);
 
-const statsQueries = (t) => t.requests.filter((r) => r.op === 'query' && /COUNT\(\*\)/.test(r.sql));
+const statsQueries = (t) =>
+  t.requests.filter((r) => ['query', 'transaction'].includes(r.op) && /COUNT\(\*\)/.test(r.sql));
 const firstStats = (t) => statsQueries(t)[0];
 const lastStats = (t) => statsQueries(t).at(-1);
 

@@ -29,6 +29,8 @@ import {
 } from '../widgets/look';
 import { preloadRoutes, routes } from './routes';
 import { readHomeData, takeStartupHomeData } from './home_data';
+import { ReviewSection } from './home_review';
+import { NO_DUE, type DueSummary } from '../services/review_queue';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
@@ -39,6 +41,8 @@ export class _HomePageState extends State {
   _isLoading = true;
   _selectedBooks: WordBookType[] = [];
   _bookStats = new Map<string, TagStats>();
+  /** What is due across the selected books, as of the last load. */
+  _due: DueSummary = NO_DUE;
   /** Whether the browser offers to install the app on the home screen. */
   _canInstall = false;
   private _releaseShell: (() => void)[] = [];
@@ -139,11 +143,13 @@ export class _HomePageState extends State {
       });
     }
     try {
-      const { books, stats } = await (takeStartupHomeData() ?? readHomeData(this._databaseService));
+      const { books, stats, due } = await (takeStartupHomeData() ??
+        readHomeData(this._databaseService));
       if (!this.mounted || load !== this._loads) return;
       this.setState(() => {
         this._selectedBooks = books;
         this._bookStats = stats;
+        this._due = due;
         this._isLoading = false;
       });
     } catch (error) {
@@ -152,6 +158,10 @@ export class _HomePageState extends State {
       this.setState(() => (this._isLoading = false));
       this.context.messenger.showMessage(`加载数据失败: ${userErrorText(error)}`);
     }
+  }
+
+  _openReview(): void {
+    void this._openAndRefresh(routes.dueWords());
   }
 
   _openWordStudy(book: WordBookType): void {
@@ -264,8 +274,6 @@ function buildContent(state: _HomePageState) {
 function _buildWordBookList(state: _HomePageState) {
   return (
     <div
-      role="list"
-      aria-label="我的单词本"
       style={{
         position: 'absolute',
         inset: 0,
@@ -279,44 +287,53 @@ function _buildWordBookList(state: _HomePageState) {
       <div
         style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 12 }}
       >
-        {state._selectedBooks.map((book) => {
-          const stats = state._bookStats.get(book.code);
-          const last = stats?.last_study_at ?? null;
-          return (
-            <Card
-              key={book.code}
-              role="listitem"
-              aria-label={book.displayName}
-              elevation={0}
-              sx={{
-                borderRadius: 3,
-                backgroundColor: 'rgba(255,255,255,0.85)',
-                overflow: 'hidden',
-              }}
-            >
-              <CardActionArea
-                onClick={() => state._openWordStudy(book)}
-                sx={{ padding: '16px 18px' }}
+        {state._due.anyCard && (
+          <ReviewSection due={state._due} now={new Date()} onStart={() => state._openReview()} />
+        )}
+        <div
+          role="list"
+          aria-label="我的单词本"
+          style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+        >
+          {state._selectedBooks.map((book) => {
+            const stats = state._bookStats.get(book.code);
+            const last = stats?.last_study_at ?? null;
+            return (
+              <Card
+                key={book.code}
+                role="listitem"
+                aria-label={book.displayName}
+                elevation={0}
+                sx={{
+                  borderRadius: 3,
+                  backgroundColor: 'rgba(255,255,255,0.85)',
+                  overflow: 'hidden',
+                }}
               >
-                <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-                  <Typography
-                    sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: frameTextColour }}
-                  >
-                    {book.displayName}
-                  </Typography>
-                  <Typography sx={{ color: inkColour, fontVariantNumeric: 'tabular-nums' }}>
-                    {`${stats?.mastered ?? 0} / ${stats?.total ?? 0}`}
-                  </Typography>
-                </div>
-                {last && (
-                  <Typography sx={{ mt: 0.5, fontSize: 13, color: inkColour }}>
-                    {`上次学习：${state._formatDate(last)}`}
-                  </Typography>
-                )}
-              </CardActionArea>
-            </Card>
-          );
-        })}
+                <CardActionArea
+                  onClick={() => state._openWordStudy(book)}
+                  sx={{ padding: '16px 18px' }}
+                >
+                  <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+                    <Typography
+                      sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: frameTextColour }}
+                    >
+                      {book.displayName}
+                    </Typography>
+                    <Typography sx={{ color: inkColour, fontVariantNumeric: 'tabular-nums' }}>
+                      {`${stats?.mastered ?? 0} / ${stats?.total ?? 0}`}
+                    </Typography>
+                  </div>
+                  {last && (
+                    <Typography sx={{ mt: 0.5, fontSize: 13, color: inkColour }}>
+                      {`上次学习：${state._formatDate(last)}`}
+                    </Typography>
+                  )}
+                </CardActionArea>
+              </Card>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

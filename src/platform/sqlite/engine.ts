@@ -115,7 +115,8 @@ export function runTransaction(
   db: Database,
   statements: readonly SqlStatement[],
 ): Row[][] {
-  db.exec('BEGIN IMMEDIATE');
+  // Deferred: a transaction of reads alone takes no write lock and writes no journal.
+  db.exec('BEGIN');
   try {
     const results = statements.map(({ sql, args }) => runQuery(sqlite3, db, sql, args));
     db.exec('COMMIT');
