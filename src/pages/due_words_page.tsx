@@ -5,14 +5,14 @@ import { State } from '../framework/state';
 import { useStateObject } from '../framework/use_state_object';
 import { userErrorText } from '../framework/user_error_text';
 import { Word } from '../models/word';
-import { ReviewQueue } from '../services/review_queue';
+import { ReviewSchedule } from '../services/review_schedule';
 import { AppPage, centredBody, LoadingBody } from '../widgets/app_page';
 import { frameTextColour, inkColour, quietText } from '../widgets/look';
 import { readSelectedWordBooks } from './selected_word_books';
 
 /** The words due now across the selected books, most overdue first. */
 export class _DueWordsPageState extends State {
-  readonly _reviewQueue = new ReviewQueue();
+  readonly _reviewSchedule = new ReviewSchedule();
   _isLoading = true;
   _dueWords: Word[] = [];
 
@@ -23,7 +23,7 @@ export class _DueWordsPageState extends State {
   async _loadDueWords(): Promise<void> {
     try {
       const books = await readSelectedWordBooks();
-      const rows = await this._reviewQueue.getDueWords(books.map((book) => book.code));
+      const rows = await this._reviewSchedule.getDueWords(books.map((book) => book.code));
       if (!this.mounted) return;
       this.setState(() => {
         this._dueWords = rows.map((row) => Word.fromMap(row));

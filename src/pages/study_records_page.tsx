@@ -10,6 +10,7 @@ import { AppPage, LoadingBody } from '../widgets/app_page';
 import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
 import { _StudyRecordsPageState, PERSIST_REFUSED } from './study_records_state';
+import { RetentionSetting } from './study_settings';
 
 export { _StudyRecordsPageState } from './study_records_state';
 
@@ -45,6 +46,15 @@ function buildBody(state: _StudyRecordsPageState) {
           </Section>
         )}
         {state._plan ? buildPreview(state, state._plan) : buildActions(state)}
+        {!state._plan && (
+          <Section label="学习设置" title="学习设置">
+            <RetentionSetting
+              value={state._retention}
+              disabled={state._isBusy}
+              onChange={(percent) => void state._setRetention(percent)}
+            />
+          </Section>
+        )}
         {!state._plan && buildRestorePoints(state)}
         {!state._plan && state._cache && buildCache(state, state._cache)}
       </div>

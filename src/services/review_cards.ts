@@ -1,6 +1,7 @@
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { parseDateTime } from './local_time';
+import { clampRetention, DEFAULT_RETENTION_PERCENT } from './review_settings';
 
 /**
  * The review schedule lives beside `words`, whose columns and counting stay as they are. Times
@@ -29,10 +30,6 @@ export const REVIEW_INDEXES = [
 /** Where a rating came from; every source but a review session's counts as the day's study. */
 export type RatingSource = 'study' | 'migration' | 'import' | 'review';
 
-export const DEFAULT_RETENTION_PERCENT = 90;
-export const MIN_RETENTION_PERCENT = 80;
-export const MAX_RETENTION_PERCENT = 97;
-
 const CARD_COLUMNS = [
   'word_id',
   'due',
@@ -60,12 +57,6 @@ const LOG_COLUMNS = [
 const PUT_CARD = `INSERT OR REPLACE INTO review_cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
 const ADD_LOG = `INSERT INTO review_log (${LOG_COLUMNS.join(', ')}) VALUES (${LOG_COLUMNS.map(() => '?').join(', ')})`;
 export const CARD_SELECT = `SELECT ${CARD_COLUMNS.join(', ')} FROM review_cards`;
-
-/** A desired retention in percent, brought into the range the settings offer. */
-export function clampRetention(percent: number | null): number {
-  if (percent === null || !Number.isFinite(percent)) return DEFAULT_RETENTION_PERCENT;
-  return Math.min(MAX_RETENTION_PERCENT, Math.max(MIN_RETENTION_PERCENT, Math.round(percent)));
-}
 
 /**
  * FSRS with its same-day steps off: a word met in study is first reviewed a day or more later,

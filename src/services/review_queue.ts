@@ -1,5 +1,5 @@
 import type { Row, SqlStatement } from '../platform/sqlite/types';
-import { DatabaseService, tagPattern } from './database_service';
+import { tagPattern } from './database_service';
 import { DAY_START_HOUR, nextStudyDayStart } from './local_time';
 
 // What is due, read by plain SQL: the home screen's first load needs none of the scheduler's code.
@@ -53,26 +53,4 @@ export function dueSummaryFrom([row]: Row[]): DueSummary {
         ? null
         : { at: new Date(Number(nextAt)), count: Number(row.next_count ?? 0) },
   };
-}
-
-/** Reads the review queue of a set of books. */
-export class ReviewQueue {
-  constructor(private readonly _databaseService = new DatabaseService()) {}
-
-  async getDueSummary(codes: readonly string[], now = new Date()): Promise<DueSummary> {
-    const db = await this._databaseService.database;
-    const { sql, args } = dueSummaryStatement(codes, now);
-    return dueSummaryFrom(await db.query(sql, args));
-  }
-
-  /** The words due now in the books, most overdue first, each once, with their due time. */
-  async getDueWords(codes: readonly string[], now = new Date()): Promise<Row[]> {
-    if (codes.length === 0) return [];
-    const db = await this._databaseService.database;
-    return db.query(
-      'SELECT w.*, c.due AS due FROM review_cards c JOIN words w ON w.id = c.word_id ' +
-        `WHERE c.due <= ? AND (${codes.map(() => 'w.tags LIKE ?').join(' OR ')}) ORDER BY c.due, w.id`,
-      [now.getTime(), ...codes.map(tagPattern)],
-    );
-  }
 }

@@ -10,8 +10,9 @@ import {
   masteredStatement,
   SCHEMA_VERSION,
 } from './database_service';
-import { ReviewQueue, type DueSummary } from './review_queue';
+import type { DueSummary } from './review_queue';
 import { ReviewSchedule } from './review_schedule';
+import { getDesiredRetention, setDesiredRetention } from './review_settings';
 
 const PATH = '/databases/lexiloopix.db';
 const DAY = 86_400_000;
@@ -113,17 +114,17 @@ describe('the review queue', () => {
     ],
     ['no book', [], at(20, 10), { anyCard: true, dueNow: 0, laterToday: 0, next: null }],
   ])('%s', async (_case, codes, now, expected) => {
-    expect(await new ReviewQueue().getDueSummary(codes, now)).toEqual(expected);
+    expect(await new ReviewSchedule().getDueSummary(codes, now)).toEqual(expected);
   });
 
   it('lists the due words most overdue first, each once', async () => {
-    const rows = await new ReviewQueue().getDueWords(['JM', 'CET4'], at(20, 10));
+    const rows = await new ReviewSchedule().getDueWords(['JM', 'CET4'], at(20, 10));
     expect(rows.map((row) => row.word)).toEqual(['overdue', 'mastered', 'dueThisMinute']);
   });
 
   it('says nothing is scheduled before any word has a card', async () => {
     await (await db()).execute('DELETE FROM review_cards');
-    expect(await new ReviewQueue().getDueSummary(['JM'], at(20, 10))).toEqual({
+    expect(await new ReviewSchedule().getDueSummary(['JM'], at(20, 10))).toEqual({
       anyCard: false,
       dueNow: 0,
       laterToday: 0,
@@ -193,12 +194,17 @@ describe('study ratings', () => {
     expect(await (await db()).query('SELECT * FROM review_log')).toEqual([]);
   });
 
-  it('keeps the desired retention within what the settings offer', async () => {
-    expect(await schedule().getDesiredRetention()).toBe(90);
-    await schedule().setDesiredRetention(99);
-    expect(await schedule().getDesiredRetention()).toBe(97);
-    await schedule().setDesiredRetention(80);
-    expect(await schedule().getDesiredRetention()).toBe(80);
+  it('keeps the desired retention within what the settings offer, and schedules by it', async () => {
+    expect(await getDesiredRetention()).toBe(90);
+    await setDesiredRetention(99);
+    expect(await getDesiredRetention()).toBe(97);
+    await schedule().countStudyPlay(ids.apple, at(20, 10));
+    await setDesiredRetention(79);
+    expect(await getDesiredRetention()).toBe(80);
+    await schedule().countStudyPlay(ids.pear, at(20, 10));
+    expect(Number((await cardOf(ids.pear)).due)).toBeGreaterThan(
+      Number((await cardOf(ids.apple)).due),
+    );
   });
 });
 
@@ -268,7 +274,7 @@ describe('the step from a version-1 word store', () => {
       { word_id: 3, rating: 4, source: 'migration' },
     ]);
     // Three days on, the word learned by plays is due; the marked ones come later.
-    const due = await new ReviewQueue().getDueWords(['JM', 'CET4'], at(21, 10));
+    const due = await new ReviewSchedule().getDueWords(['JM', 'CET4'], at(21, 10));
     expect(due.map((row) => row.word)).toEqual(['apple']);
   });
 

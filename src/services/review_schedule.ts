@@ -1,18 +1,18 @@
 import { Rating, type Grade } from 'ts-fsrs';
-import { DESIRED_RETENTION_KEY } from '../constants/preference_keys';
-import { platform } from '../platform/registry';
 import type { Row, SqlStatement } from '../platform/sqlite/types';
 import {
   countPlayStatement,
   DatabaseService,
   masteredStatement,
+  tagPattern,
   type StudyRecord,
 } from './database_service';
 import { studyDayStart } from './local_time';
+import { dueSummaryFrom, dueSummaryStatement, type DueSummary } from './review_queue';
+import { getDesiredRetention } from './review_settings';
 import {
   CARD_SELECT,
   cardFromRow,
-  clampRetention,
   priorCard,
   rate,
   ratingStatements,
@@ -39,21 +39,11 @@ function ratingContext(id: number, now: Date): SqlStatement[] {
 
 /**
  * The review schedule of the word store: FSRS cards computed by ts-fsrs, one per studied word,
- * and the log of every rating. Study enters words into it; a review session grades them.
+ * and the log of every rating. Study enters words into it; a review session reads the due words
+ * and grades them.
  */
 export class ReviewSchedule {
   constructor(private readonly _databaseService = new DatabaseService()) {}
-
-  /** The desired retention in percent, as the learner set it (90 when never set). */
-  async getDesiredRetention(): Promise<number> {
-    const prefs = await platform('preferences').getInstance();
-    return clampRetention(prefs.getInt(DESIRED_RETENTION_KEY));
-  }
-
-  async setDesiredRetention(percent: number): Promise<void> {
-    const prefs = await platform('preferences').getInstance();
-    await prefs.setInt(DESIRED_RETENTION_KEY, clampRetention(percent));
-  }
 
   /**
    * Counts a play in the study screen and, on the word's first play of the study day, rates it
@@ -94,7 +84,7 @@ export class ReviewSchedule {
       latest.source !== 'review' &&
       latest.rating !== Rating.Easy;
     if (!replaceable) return;
-    const scheduler = studyScheduler(await this.getDesiredRetention());
+    const scheduler = studyScheduler(await getDesiredRetention());
     const easy = rate(scheduler, id, priorCard(id, latest.prior), Rating.Easy, now, 'study');
     await db.transaction([
       { sql: 'DELETE FROM review_log WHERE id = ?', args: [latest.id] },
@@ -109,6 +99,23 @@ export class ReviewSchedule {
     await this._write(id, card ?? null, rating, now, source);
   }
 
+  async getDueSummary(codes: readonly string[], now = new Date()): Promise<DueSummary> {
+    const db = await this._databaseService.database;
+    const { sql, args } = dueSummaryStatement(codes, now);
+    return dueSummaryFrom(await db.query(sql, args));
+  }
+
+  /** The words due now in the books, most overdue first, each once, with their due time. */
+  async getDueWords(codes: readonly string[], now = new Date()): Promise<Row[]> {
+    if (codes.length === 0) return [];
+    const db = await this._databaseService.database;
+    return db.query(
+      'SELECT w.*, c.due AS due FROM review_cards c JOIN words w ON w.id = c.word_id ' +
+        `WHERE c.due <= ? AND (${codes.map(() => 'w.tags LIKE ?').join(' OR ')}) ORDER BY c.due, w.id`,
+      [now.getTime(), ...codes.map(tagPattern)],
+    );
+  }
+
   private async _write(
     id: number,
     card: Row | null,
@@ -116,7 +123,7 @@ export class ReviewSchedule {
     now: Date,
     source: RatingSource,
   ): Promise<void> {
-    const scheduler = studyScheduler(await this.getDesiredRetention());
+    const scheduler = studyScheduler(await getDesiredRetention());
     const rated = rate(scheduler, id, card ? cardFromRow(card) : null, rating, now, source);
     const db = await this._databaseService.database;
     await db.transaction(ratingStatements(rated));

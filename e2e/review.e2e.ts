@@ -1,0 +1,80 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, preselectBooks, sharedBrowser, sql } from './support/browser';
+import { HomeScreen } from './pages/home_screen';
+import { installAudioProbe, StudyScreen } from './pages/study_screen';
+
+const chromium = sharedBrowser();
+const DAY = 86_400_000;
+// The small preset's junior-high book, in table order.
+const STUDIED = ['apple', "o'clock", 'ice cream'];
+
+/** Plays the book's first three words, each until its play is counted, then stops. */
+async function studyThreeWords(page: Page): Promise<void> {
+  const study = await StudyScreen.open(page, '初中词汇');
+  for (const [i, word] of STUDIED.entries()) {
+    await study.cardOf(word).waitFor();
+    if (i === 0) await study.playButton.click();
+    await page.waitForFunction(
+      async (w) => {
+        const hooks = (
+          window as unknown as {
+            lexiloopixTest: { sql(s: string, a: unknown[]): Promise<{ n: number }[]> };
+          }
+        ).lexiloopixTest;
+        const [row] = await hooks.sql(
+          'SELECT COUNT(*) AS n FROM review_log l JOIN words w ON w.id = l.word_id WHERE w.word = ?',
+          [w],
+        );
+        return row.n > 0;
+      },
+      word,
+      { polling: 50 },
+    );
+    if (i < STUDIED.length - 1) await study.nextButton.click();
+  }
+  await study.pauseButton.click();
+  await study.back.click();
+}
+
+describe('the review schedule on home', () => {
+  test('three words studied today are not due; two days on they are due tomorrow, three days on they are due now', async () => {
+    const context = await chromium.newProfile();
+    // Mid-morning, so that the days ahead are whole study days wherever the test runs.
+    const studiedAt = new Date();
+    studiedAt.setHours(10, 0, 0, 0);
+    await context.clock.setFixedTime(studiedAt);
+    await installAudioProbe(context);
+    await preselectBooks(context, ['JM']);
+    const { page, errors } = await openApp(context);
+    const home = new HomeScreen(page);
+    await home.card('初中词汇').waitFor();
+    expect(await home.reviewSection.count()).toBe(0);
+
+    await studyThreeWords(page);
+    await home.reviewSection.waitFor();
+    expect(await home.reviewSection.textContent()).toContain('现在没有要复习的单词');
+    const log = await sql<{ rating: number; source: string }>(
+      page,
+      'SELECT rating, source FROM review_log ORDER BY id',
+    );
+    expect(log).toEqual(STUDIED.map(() => ({ rating: 3, source: 'study' })));
+
+    await context.clock.setFixedTime(studiedAt.getTime() + 2 * DAY);
+    await page.reload();
+    await home.reviewSection.waitFor();
+    expect(await home.reviewSection.textContent()).toContain('下次复习：明天 3 个');
+    expect(await home.startReviewButton.count()).toBe(0);
+
+    await context.clock.setFixedTime(studiedAt.getTime() + 3 * DAY + 60_000);
+    await page.reload();
+    await home.startReviewButton.waitFor();
+    expect(await home.reviewSection.textContent()).toContain('3 个单词待复习');
+    await home.startReviewButton.click();
+    const due = page.getByRole('list', { name: '待复习的单词' }).getByRole('listitem');
+    await due.first().waitFor();
+    expect(await due.count()).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
