@@ -119,6 +119,19 @@ export default tseslint.config(
     rules: browserFacilities,
   },
   {
+    // JSX brings in React's runtime by an import that is not written, which the layer map cannot
+    // see. Beneath the view it is a type error; the platform, which keeps the DOM library, renders
+    // nothing either.
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement, JSXFragment', message: 'The platform renders nothing.' },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {

@@ -89,6 +89,8 @@ describe('outside src/platform/, browser facilities are refused by the lint', ()
     ['src/widgets/probe.tsx', "window.document.createElement('VIDEO');", SYNTAX],
     ['src/pages/probe.tsx', 'void document.cookie;', PROPERTIES],
     ['src/pages/probe.tsx', "window.document.cookie = 'k=v';", SYNTAX],
+    ['src/platform/audio/probe.tsx', 'export const probe = <b>word</b>;', SYNTAX],
+    ['src/platform/probe.tsx', 'export const probe = <></>;', SYNTAX],
   ])('%s: %s', async (file, code, rule) => {
     expect(await boundaryRules(file, code)).toEqual([rule]);
   });
