@@ -5,9 +5,11 @@ import {
   BACKUP_FORMAT_VERSION,
   BackupFileError,
   CHECKSUM_FAILED,
+  checkWords,
   decodeBackup,
   invalidContent,
   MAX_BACKUP_BYTES,
+  MAX_STUDY_COUNT,
   newerVersion,
   NOT_A_BACKUP,
   sha256Hex,
@@ -155,6 +157,16 @@ describe('a file that is refused changes nothing', () => {
       message: invalidContent('“banana”的学习次数无效'),
     },
     {
+      name: 'a count past exact integers behind a good checksum',
+      file: () =>
+        reencoded(
+          (f) =>
+            ((f.payload as { words: { study_count: number }[] }).words[0].study_count =
+              Number.MAX_SAFE_INTEGER),
+        ),
+      message: invalidContent('“banana”的学习次数无效'),
+    },
+    {
       name: 'a book outside the catalogue',
       file: () =>
         reencoded(
@@ -187,6 +199,29 @@ describe('a file that is refused changes nothing', () => {
     await expect(planning).rejects.toThrow(TOO_LARGE);
     expect(read).toBe(false);
   });
+});
+
+describe('a count is a whole number of plays from 0 to a million', () => {
+  const record = (study_count: unknown) => ({
+    word: 'apple',
+    study_count,
+    is_mastered: 0,
+    last_study_at: null,
+    next_review_at: null,
+  });
+
+  it.each([0, 1, MAX_STUDY_COUNT])('accepts %s', (count) => {
+    expect(checkWords([record(count)])[0].study_count).toBe(count);
+  });
+
+  it.each([-1, 2.5, MAX_STUDY_COUNT + 1, Number.MAX_SAFE_INTEGER, 1e300, '3', null, true])(
+    'refuses %s, naming the word',
+    (count) => {
+      expect(() => checkWords([record(count)])).toThrow(
+        new BackupFileError(invalidContent('“apple”的学习次数无效')),
+      );
+    },
+  );
 });
 
 describe('an import that fails half-way', () => {
