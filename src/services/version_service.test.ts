@@ -5,6 +5,7 @@ import { NavigatorController } from '../framework/navigation/navigator_controlle
 import { MemorySystemDownloads } from '../platform/downloads/memory';
 import { register } from '../platform/registry';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { userErrorText } from '../texts/user_error_text';
 import { VersionService, type ShowUpdateOffer, type VersionFileSource } from './version_service';
 
 const versionFile = (members: Record<string, unknown>) =>
@@ -35,7 +36,8 @@ let messages: string[];
 let screen: { context: BuildContext; mounted: boolean };
 let show: Mock<ShowUpdateOffer>;
 
-const versionService = (source: VersionFileSource) => new VersionService(source, show);
+const versionService = (source: VersionFileSource) =>
+  new VersionService(source, show, userErrorText);
 
 beforeEach(() => {
   fakes = registerMemoryPlatform();

@@ -1,7 +1,6 @@
 import type { BuildContext } from '../framework/core/context';
 import { errorStack, errorText } from '../framework/core/error_text';
 import { debugPrint } from '../framework/core/log';
-import { userErrorText } from '../texts/user_error_text';
 import type { DownloadCompletion, SystemDownloadsPlatform } from '../platform/downloads/types';
 import { platform } from '../platform/registry';
 
@@ -39,6 +38,12 @@ export type ShowUpdateOffer = (
   offer: UpdateOffer,
 ) => Promise<unknown> | void;
 
+/**
+ * The sentence the learner reads for a failed check, after "检查更新失败: ". The screen that owns
+ * the service gives it, so that the service chooses none of the learner's texts.
+ */
+export type FailureText = (error: unknown) => string;
+
 /** How a check ended: a newer release was offered, the app is current, or the check failed. */
 export type VersionCheckOutcome = 'offered' | 'upToDate' | 'failed';
 
@@ -63,6 +68,7 @@ export class VersionService {
   constructor(
     private readonly _ossHelper: VersionFileSource,
     private readonly _showOffer: ShowUpdateOffer,
+    private readonly _failureText: FailureText,
   ) {}
 
   /**
@@ -107,7 +113,7 @@ export class VersionService {
       debugPrint(`检查更新失败: ${errorText(error)}`);
       debugPrint(errorStack(error));
       if (screen.mounted)
-        screen.context.messenger.showMessage(`检查更新失败: ${userErrorText(error)}`);
+        screen.context.messenger.showMessage(`检查更新失败: ${this._failureText(error)}`);
       return 'failed';
     }
   }

@@ -1,14 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { HttpStatusError } from '../platform/http/types';
+import { userErrorKind, type UserErrorKind } from '../framework/core/error_kind';
 import { AppException } from '../framework/core/error_text';
 import {
   clipFailureReason,
   noPronunciationText,
   PLAY_FAILURE_REASONS,
   playFailureText,
-  userErrorKind,
   userErrorText,
-  type UserErrorKind,
 } from './user_error_text';
 
 function named(name: string, message = ''): Error {

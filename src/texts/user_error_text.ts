@@ -3,84 +3,13 @@
  * technical text (a server's XML page, a stack, an English exception name). The technical text
  * goes to the debug log with errorText.
  */
-export type UserErrorKind =
-  | 'offline'
-  | 'timeout'
-  | 'serverUnavailable'
-  | 'refused'
-  | 'notFound'
-  | 'storage'
-  | 'storageWrite'
-  | 'heldElsewhere'
-  | 'unknownBook'
-  | 'unplayable'
-  | 'other';
 
-interface ErrorFacts {
-  name: string;
-  message: string;
-  status: number | null;
-}
-
-function factsOf(error: unknown): ErrorFacts {
-  if (typeof error === 'object' && error !== null) {
-    const { name, message, status } = error as {
-      name?: unknown;
-      message?: unknown;
-      status?: unknown;
-    };
-    const text = typeof message === 'string' ? message : '';
-    const httpStatus =
-      typeof status === 'number' ? status : Number(/\bHTTP (\d{3})\b/.exec(text)?.[1] ?? NaN);
-    return {
-      name: typeof name === 'string' ? name : '',
-      message: text,
-      status: Number.isInteger(httpStatus) ? httpStatus : null,
-    };
-  }
-  return { name: '', message: String(error), status: null };
-}
-
-const UNKNOWN_BOOK = /Invalid word book code: ?(.*)$/;
-
-/** The kind of a failure, from its name, its HTTP status or the app's own messages. */
-export function userErrorKind(error: unknown): UserErrorKind {
-  const { name, message, status } = factsOf(error);
-  if (
-    name === 'NoModificationAllowedError' ||
-    /另一个窗口|Access Handles? cannot be created/i.test(message)
-  ) {
-    return 'heldElsewhere';
-  }
-  if (UNKNOWN_BOOK.test(message)) return 'unknownBook';
-  if (
-    name === 'QuotaExceededError' ||
-    name === 'SecurityError' ||
-    /quota|SQLITE_FULL|database or disk is full/i.test(message)
-  ) {
-    return 'storage';
-  }
-  // The storage pool reports a write the browser refused (most often for want of space) as an
-  // I/O error, without the browser's own reason.
-  if (/SQLITE_IOERR|disk I\/O error/i.test(message)) return 'storageWrite';
-  if (name === 'NotSupportedError') return 'unplayable';
-  if (status !== null) {
-    if (status === 404 || status === 410) return 'notFound';
-    if (status >= 500) return 'serverUnavailable';
-    if (status >= 400) return 'refused';
-  }
-  if (name === 'NotFoundError' || /^No such file/.test(message)) return 'notFound';
-  if (name === 'TimeoutException' || name === 'TimeoutError') return 'timeout';
-  if (
-    name === 'NetworkError' ||
-    /Failed to fetch|NetworkError|network (error|connection)|ERR_INTERNET_DISCONNECTED/i.test(
-      message,
-    )
-  ) {
-    return 'offline';
-  }
-  return 'other';
-}
+import {
+  factsOf,
+  UNKNOWN_BOOK,
+  userErrorKind,
+  type UserErrorKind,
+} from '../framework/core/error_kind';
 
 /** The sentence shown after a message prefix ("加载数据失败: " + userErrorText(e)). */
 export function userErrorText(error: unknown): string {

@@ -2,13 +2,9 @@
 // file, the failures that say the clip cannot be had (and the suspect file they leave), and the
 // guard around the clip's start.
 import { errorStack, errorText } from '../../framework/core/error_text';
+import { userErrorKind } from '../../framework/core/error_kind';
 import { debugPrint } from '../../framework/core/log';
-import {
-  clipFailureReason,
-  playFailureText,
-  userErrorKind,
-  userErrorText,
-} from '../../texts/user_error_text';
+import { clipFailureReason, playFailureText, userErrorText } from '../../texts/user_error_text';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { MediaCache, MediaEntry } from '../../services/media_cache';
 import { UrlService } from '../../services/url_service';
