@@ -7,7 +7,10 @@ import { APP_VERSION } from './build/root.ts';
 import { seedSchemeColours } from './build/seed_scheme.ts';
 import { sqliteUnusedParts } from './build/sqlite/plugin.ts';
 
-/** The build's own plugins and cuts of library code live in build/ (README, "The build"). */
+/**
+ * The build's own plugins and its cuts of library code live in build/ (README, "The build and
+ * its cuts of library code").
+ */
 export default defineConfig({
   base: './',
   plugins: [
