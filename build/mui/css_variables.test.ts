@@ -14,29 +14,28 @@ describe("the stand-ins for MUI's CSS theme variables", () => {
   it.each([
     [
       'the theme factory takes more from the variables',
-      alteredMui('styles/createTheme.mjs', (code) =>
-        code.replace(
-          'import createThemeWithVars from "./createThemeWithVars.mjs";',
-          'import createThemeWithVars, { createGetCssVar } from "./createThemeWithVars.mjs";',
-        ),
-      ),
+      'styles/createTheme.mjs',
+      'import createThemeWithVars from',
+      'import createThemeWithVars, { createGetCssVar } from',
       /takes createGetCssVar, default from/,
     ],
     [
       'the theme factory asks for CSS variables by default',
-      alteredMui('styles/createTheme.mjs', (code) =>
-        code.replace('cssVariables = false,', 'cssVariables = true,'),
-      ),
+      'styles/createTheme.mjs',
+      'cssVariables = false,',
+      'cssVariables = true,',
       /choice of CSS variables has changed/,
     ],
     [
       'the theme provider no longer imports the colour-scheme provider',
-      alteredMui('styles/ThemeProvider.mjs', (code) =>
-        code.replace('import { CssVarsProvider } from "./ThemeProviderWithVars.mjs";', ''),
-      ),
+      'styles/ThemeProvider.mjs',
+      'import { CssVarsProvider } from "./ThemeProviderWithVars.mjs";',
+      '',
       /imports .\/ThemeProviderWithVars.mjs 0 times/,
     ],
-  ])('fail when %s', (_case, read, message) => {
-    expect(() => checkStandIns(CSS_VARIABLES, read)).toThrow(message);
+  ])('fail when %s', (_case, file, text, replacement, message) => {
+    expect(() => checkStandIns(CSS_VARIABLES, alteredMui(file, text, replacement))).toThrow(
+      message,
+    );
   });
 });

@@ -24,8 +24,9 @@ export function standInExports(code: string): string[] {
     .sort();
 }
 
-/** The installed package with one file's text changed. */
-export const alteredMui =
-  (file: string, change: (code: string) => string): ReadMui =>
-  (path) =>
-    path === file ? change(installedMui(path)) : installedMui(path);
+/** The installed package with one text of one file replaced. */
+export function alteredMui(file: string, text: string, replacement: string): ReadMui {
+  const altered = installedMui(file).replace(text, replacement);
+  if (altered === installedMui(file)) throw new Error(`${file} holds no ${text}`);
+  return (path) => (path === file ? altered : installedMui(path));
+}

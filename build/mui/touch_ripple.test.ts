@@ -17,33 +17,27 @@ describe("the stand-in for MUI's touch ripple", () => {
   it.each([
     [
       'the ripple offers a new method',
-      alteredMui('ButtonBase/TouchRipple.mjs', (code) =>
-        code.replace('    pulsate,\n    start,', '    pulsate,\n    pause,\n    start,'),
-      ),
+      'ButtonBase/TouchRipple.mjs',
+      '    pulsate,\n    start,',
+      '    pulsate,\n    pause,\n    start,',
       /offers pause, pulsate, start, stop/,
     ],
     [
       'the button base calls a new method',
-      alteredMui('useLazyRipple/useLazyRipple.mjs', (code) =>
-        code.replace(
-          '  pulsate(...args) {',
-          '  pause() { this.ref.current?.pause(); }\n  pulsate(...args) {',
-        ),
-      ),
+      'useLazyRipple/useLazyRipple.mjs',
+      '  pulsate(...args) {',
+      '  pause() { this.ref.current?.pause(); }\n  pulsate(...args) {',
       /called for pause, pulsate, start, stop/,
     ],
     [
       'the button base takes more from the ripple module',
-      alteredMui('ButtonBase/ButtonBase.mjs', (code) =>
-        code.replace(
-          'import TouchRipple from "./TouchRipple.mjs";',
-          'import TouchRipple, { DELAY_RIPPLE } from "./TouchRipple.mjs";',
-        ),
-      ),
+      'ButtonBase/ButtonBase.mjs',
+      'import TouchRipple from',
+      'import TouchRipple, { DELAY_RIPPLE } from',
       /takes DELAY_RIPPLE, default from/,
     ],
-  ])('fails when %s', (_case, read, message) => {
-    expect(() => checkStandIns(TOUCH_RIPPLE, read)).toThrow(message);
+  ])('fails when %s', (_case, file, text, replacement, message) => {
+    expect(() => checkStandIns(TOUCH_RIPPLE, alteredMui(file, text, replacement))).toThrow(message);
   });
 
   it("answers only the button base's import of the ripple, with the stand-in", async () => {
