@@ -61,7 +61,7 @@ export function checkStandIns(standIns: Record<string, StandIn>, read = installe
   }
 }
 
-/** The installed file's text from the anchor to the end of the node it begins, pinned. */
+/** The file's top-level statement that holds the anchor, pinned by its fingerprint. */
 export function expectNodeFingerprint(
   read: ReadMui,
   file: string,

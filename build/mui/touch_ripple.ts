@@ -5,7 +5,7 @@ import type { ReadMui, StandIn } from './stand_ins.ts';
 export const RIPPLE_METHODS = ['pulsate', 'start', 'stop'];
 
 /**
- * MUI's touch ripple (about 3 kB gzip): the theme turns it off on every control
+ * MUI's touch ripple (about 2.5 kB gzip): the theme turns it off on every control
  * (NoSplashFactory), and its stand-in draws nothing even where a control turns it on, answering
  * the ripple's methods with nothing.
  */
