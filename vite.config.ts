@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { appShell } from './build/app_shell.ts';
 import { earlyDatabaseWorker } from './build/early_worker.ts';
+import { emotionStatics, moduleSideEffects } from './build/emotion_statics.ts';
 import { muiUnusedParts } from './build/mui/plugin.ts';
 import { presetDatabase } from './build/preset_database.ts';
 import { APP_VERSION } from './build/root.ts';
@@ -19,6 +20,7 @@ export default defineConfig({
     muiUnusedParts(),
     // The dev server serves the Worker's modules through these plugins, not the Worker's own.
     { ...sqliteUnusedParts(), apply: 'serve' },
+    emotionStatics(),
     earlyDatabaseWorker(),
     ...appShell(),
   ],
@@ -41,6 +43,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      treeshake: { moduleSideEffects },
       onwarn(warning, warn) {
         // MUI marks its modules "use client" for server components, which a client build ignores.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
