@@ -37,7 +37,7 @@ import('./worker_main').then(
 /**
  * The storage pool needs access handles whose methods are synchronous, as they are from
  * Chromium 108 on: the same check as the pool's install makes, which the build cuts from it
- * (vite.config.ts), here made while the engine loads. Where the file system's interfaces are
+ * (build/sqlite/access_handle_check.ts), here made while the engine loads. Where the file system's interfaces are
  * missing altogether, the install says so itself.
  */
 async function checkSyncHandles(): Promise<void> {
