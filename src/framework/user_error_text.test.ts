@@ -3,6 +3,7 @@ import { errorCode, type ErrorCode } from '../constants/error_code';
 import { WordBookType } from '../constants/word_book_type';
 import { IdleTimeoutError, OfflineError, TransportError } from '../platform/http/fetch_http';
 import { HttpStatusError } from '../platform/http/types';
+import { thrown } from '../testing/fixtures';
 import { deserializeError, serializeError } from '../platform/sqlite/protocol';
 import {
   clipFailureReason,
@@ -24,15 +25,6 @@ const fromWorker = (error: unknown) => deserializeError(serializeError(error));
 /** What SQLite's engine throws: its result code beside a text. */
 const sqliteError = (resultCode: number, message: string) =>
   Object.assign(named('SQLite3Error', message), { resultCode });
-
-function thrown(work: () => unknown): unknown {
-  try {
-    work();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('nothing was thrown');
-}
 
 const XML = '<?xml version="1.0" encoding="UTF-8"?><Error><Code>ServiceUnavailable</Code></Error>';
 
