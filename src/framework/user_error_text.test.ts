@@ -88,6 +88,12 @@ describe('a failure, its code and the sentence the learner reads', () => {
       '无法写入设备存储，存储空间可能已满',
     ],
     [
+      'a SQL error from the Worker',
+      fromWorker(sqliteError(1, 'no such table: words')),
+      'other',
+      '出现意外错误，请稍后重试',
+    ],
+    [
       "another window's lock on the storage pool",
       new DOMException('Access Handles cannot be created', 'NoModificationAllowedError'),
       'locked_by_other_window',
@@ -110,12 +116,6 @@ describe('a failure, its code and the sentence the learner reads', () => {
       new DOMException('The element has no supported sources.', 'NotSupportedError'),
       'unplayable',
       '文件格式无法播放',
-    ],
-    [
-      'a SQL error from the Worker',
-      fromWorker(sqliteError(1, 'no such table: words')),
-      'other',
-      '出现意外错误，请稍后重试',
     ],
     ['anything else', new RangeError('No word has the id 7'), 'other', '出现意外错误，请稍后重试'],
     ['a thrown text', 'boom', 'other', '出现意外错误，请稍后重试'],
