@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { errorCode } from './constants/error_code';
+import { errorCode, notLoaded } from './constants/error_code';
 import { errorText } from './framework/error_text';
 import { firstScreenShown } from './framework/first_screen';
 import { whenIdle } from './framework/idle';
@@ -89,7 +89,7 @@ async function keepStorage(): Promise<void> {
  */
 function showAnotherWindowNotice(): void {
   heldElsewhere = true;
-  import('./widgets/another_window_notice').then(({ AnotherWindowNotice }) => {
+  import('./widgets/another_window_notice').catch(notLoaded).then(({ AnotherWindowNotice }) => {
     const container = document.getElementById('root')!;
     root ??= createRoot(container);
     root.render(<AnotherWindowNotice onRetry={() => location.reload()} />);

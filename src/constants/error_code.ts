@@ -94,7 +94,27 @@ export function errorCode(error: unknown): ErrorCode {
   return 'other';
 }
 
+/** The kind of failure an HTTP status outside 200–299 is. */
+export function httpStatusCode(status: number): ErrorCode {
+  if (status === 404 || status === 410) return 'not_found';
+  if (status >= 500) return 'server_unavailable';
+  if (status >= 400) return 'refused';
+  return 'other';
+}
+
 /** The storage would not keep what was written: full, or forbidden by the browser. */
 export function isStorageRefusal(code: ErrorCode): boolean {
   return code === 'quota' || code === 'storage_denied';
+}
+
+/**
+ * Rethrows the failure of a dynamic import of the app's own code. The browser fails an import
+ * whose file did not arrive with a bare TypeError, and that code comes from the app's own server,
+ * so the failure is the network's. Any other failure (the module's own) passes on unchanged.
+ */
+export function notLoaded(error: unknown): never {
+  if (error instanceof TypeError) {
+    throw new CodedError('offline', error.message, { name: error.name, cause: error });
+  }
+  throw error;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { errorCode, type ErrorCode } from '../constants/error_code';
+import { errorCode, notLoaded, type ErrorCode } from '../constants/error_code';
 import { WordBookType } from '../constants/word_book_type';
 import { IdleTimeoutError, OfflineError, TransportError } from '../platform/http/fetch_http';
 import { HttpStatusError } from '../platform/http/types';
@@ -41,6 +41,18 @@ describe('a failure, its code and the sentence the learner reads', () => {
       new OfflineError('http://x'),
       'offline',
       '无法连接网络，请检查网络后重试',
+    ],
+    [
+      'a chunk of the app that did not arrive',
+      thrown(() => notLoaded(new TypeError('Failed to fetch dynamically imported module: /a.js'))),
+      'offline',
+      '无法连接网络，请检查网络后重试',
+    ],
+    [
+      "a chunk's own failure as it ran",
+      thrown(() => notLoaded(new RangeError('Invalid array length'))),
+      'other',
+      '出现意外错误，请稍后重试',
     ],
     [
       'a stalled body',

@@ -1,4 +1,4 @@
-import type { ErrorCode } from '../../constants/error_code';
+import { httpStatusCode, type ErrorCode } from '../../constants/error_code';
 
 export interface HttpGetRequest {
   url: string;
@@ -18,14 +18,6 @@ export interface HttpDownloadRequest extends HttpGetRequest {
   idleTimeoutMs: number;
 }
 
-/** The kind of failure a status outside 200–299 is. */
-export function statusErrorCode(status: number): ErrorCode {
-  if (status === 404 || status === 410) return 'not_found';
-  if (status >= 500) return 'server_unavailable';
-  if (status >= 400) return 'refused';
-  return 'other';
-}
-
 /** A response whose status is not a success. */
 export class HttpStatusError extends Error {
   readonly code: ErrorCode;
@@ -37,7 +29,7 @@ export class HttpStatusError extends Error {
   ) {
     super(`HTTP ${status} for ${url}${body ? `: ${body.slice(0, 300)}` : ''}`);
     this.name = 'HttpStatusError';
-    this.code = statusErrorCode(status);
+    this.code = httpStatusCode(status);
   }
 }
 
