@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { errorCode, notLoaded } from './constants/error_code';
-import { errorText } from './framework/error_text';
-import { firstScreenShown } from './framework/first_screen';
-import { whenIdle } from './framework/idle';
-import { debugPrint } from './framework/log';
-import { userErrorText } from './framework/user_error_text';
+import { errorText } from './framework/core/error_text';
+import { firstScreenShown } from './framework/core/first_screen';
+import { whenIdle } from './framework/core/idle';
+import { debugPrint } from './framework/core/log';
+import { userErrorText } from './texts/user_error_text';
 import { readHomeDataAtStartup } from './pages/home_data';
 import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';

@@ -1,6 +1,6 @@
 import { lastWordKey, SELECTED_WORD_BOOKS_KEY } from '../constants/preference_keys';
 import { WordBookType } from '../constants/word_book_type';
-import { errorText } from '../framework/error_text';
+import { errorText } from '../framework/core/error_text';
 import { platform } from '../platform/registry';
 import type { PreferenceValue } from '../platform/preferences/types';
 import type { SqlStatement } from '../platform/sqlite/types';

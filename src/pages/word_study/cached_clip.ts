@@ -2,9 +2,9 @@
 // file, the failures that say the clip cannot be had (and the suspect file they leave), and the
 // guard around the clip's start.
 import { errorCode, isStorageRefusal } from '../../constants/error_code';
-import { errorStack, errorText } from '../../framework/error_text';
-import { debugPrint } from '../../framework/log';
-import { clipFailureReason, playFailureText, userErrorText } from '../../framework/user_error_text';
+import { errorStack, errorText } from '../../framework/core/error_text';
+import { debugPrint } from '../../framework/core/log';
+import { clipFailureReason, playFailureText, userErrorText } from '../../texts/user_error_text';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { MediaCache, MediaEntry } from '../../services/media_cache';
 import { UrlService } from '../../services/url_service';

@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { errorCode, type ErrorCode } from '../../constants/error_code';
-import { errorText } from '../../framework/error_text';
-import { userErrorText } from '../../framework/user_error_text';
+import { errorText } from '../../framework/core/error_text';
+import { userErrorText } from '../../texts/user_error_text';
 import { WebAssets } from './web';
 
 afterEach(() => vi.unstubAllGlobals());

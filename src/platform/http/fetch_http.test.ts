@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorCode, type ErrorCode } from '../../constants/error_code';
-import { errorText } from '../../framework/error_text';
+import { errorText } from '../../framework/core/error_text';
 import { MemoryFiles } from '../files/memory';
 import { FetchHttp, OFFLINE_MEMORY_MS, type FetchFunction } from './fetch_http';
 
