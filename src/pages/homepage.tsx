@@ -20,6 +20,7 @@ import { useStateObject } from '../framework/binding/use_state_object';
 import { firstScreenReady } from '../framework/core/first_screen';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
+import { IMPORT_UNDONE } from '../services/pending_import';
 import { FilledButton } from '../widgets/filled_button';
 import {
   backgroundGradient,
@@ -52,7 +53,10 @@ export class _HomePageState extends State {
     void this._loadSelectedWordBooks()
       .then(() => {
         // Start-up's copy of the word store is settled once the first load is.
-        if (this.mounted && InitService.instance.takeBackupMade()) {
+        if (!this.mounted) return;
+        if (InitService.instance.takeImportUndone()) {
+          this.context.messenger.showMessage(IMPORT_UNDONE, 6000);
+        } else if (InitService.instance.takeBackupMade()) {
           this.context.messenger.showMessage('已备份原有学习记录', 6000);
         }
       })
