@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { notLoaded } from '../../constants/error_code';
 import { serializeError, type WorkerEnvelope, type WorkerMessage } from './protocol';
 
 /**
@@ -20,7 +21,7 @@ syncHandles.catch(() => undefined);
 const early: MessageEvent<WorkerEnvelope>[] = [];
 scope.onmessage = (event: MessageEvent<WorkerEnvelope>) => early.push(event);
 
-import('./worker_main').then(
+import('./worker_main').catch(notLoaded).then(
   ({ startWorker }) => startWorker({ startedAt, wasm, syncHandles, early }),
   (error: unknown) => {
     // Without the engine, the start fails and so does every request, those kept and those to come.
