@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import type { RouteSpec } from '../framework/context';
+import type { RouteSpec } from '../framework/core/context';
 import { nextStudyDayStart, studyDayStart } from '../services/local_time';
 import type { DueSummary } from '../services/review_queue';
 import { FilledButton } from '../widgets/filled_button';
