@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from './support/axe';
 import { openApp, preselectBooks, sharedBrowser, sql } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { RecordsScreen } from './pages/records_screen';
@@ -71,6 +72,7 @@ describe('the review schedule on home', () => {
     await page.reload();
     await home.startReviewButton.waitFor();
     expect(await home.reviewSection.textContent()).toContain('3 个单词待复习');
+    expect(await seriousViolations(page)).toEqual([]);
     await home.startReviewButton.click();
     const due = page.getByRole('list', { name: '待复习的单词' }).getByRole('listitem');
     await due.first().waitFor();
@@ -81,6 +83,8 @@ describe('the review schedule on home', () => {
     await page.getByRole('button', { name: '学习记录' }).click();
     const records = new RecordsScreen(page);
     await records.exportButton.waitFor();
+    await page.getByRole('slider', { name: /复习时希望还记得/ }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     const downloading = page.waitForEvent('download');
     await records.exportButton.click();
     const file = join(dir, 'schedule.json');
