@@ -4,6 +4,7 @@ import { platform } from './platform/registry';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
 import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService } from './services/database_service';
+import { MAX_DOWNLOAD_BYTES } from './services/download_limits';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
@@ -29,7 +30,8 @@ export function installTestHooks(): void {
       getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
       wordFromMap: (row: Row) => Word.fromMap(row),
       updateStudyRecord: (id: number) => database.updateStudyRecord(id),
-      downloadFile: (key: string, path: string) => OssHelper.instance.downloadFile(key, path),
+      downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
+        OssHelper.instance.downloadFile(key, path, maxBytes),
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
       statementsOf,

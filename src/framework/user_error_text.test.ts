@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { HttpStatusError } from '../platform/http/types';
+import { HttpStatusError, TooLargeError } from '../platform/http/types';
 import { AppException } from './error_text';
 import {
   clipFailureReason,
@@ -96,6 +96,12 @@ describe('userErrorText', () => {
       'unplayable',
       '文件格式无法播放',
     ],
+    [
+      'a body over its bound, by its code whatever its message says',
+      new TooLargeError(65536, 'http://x/files/version_check', 5_000_000),
+      'tooLarge',
+      '服务器发来的文件超出大小上限，已拒绝接收',
+    ],
     ['anything else', new RangeError('No word has the id 7'), 'other', '出现意外错误，请稍后重试'],
     ['a thrown text', 'boom', 'other', '出现意外错误，请稍后重试'],
   ])('%s', (_case, error, kind, sentence) => {
@@ -121,6 +127,7 @@ test.each([
   ['a stalled body', named('TimeoutException', 'No byte for 15000 ms'), 'bucketError'],
   ['no network', new TypeError('Failed to fetch'), 'bucketError'],
   ['a full storage', named('QuotaExceededError'), 'noStorage'],
+  ['a body over its bound', new TooLargeError(2097152, 'http://x'), 'tooLarge'],
 ])('a clip whose download met %s has its reason', (_case, error, reason) => {
   expect(clipFailureReason(error)).toBe(reason);
 });

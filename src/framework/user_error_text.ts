@@ -14,6 +14,7 @@ export type UserErrorKind =
   | 'heldElsewhere'
   | 'unknownBook'
   | 'unplayable'
+  | 'tooLarge'
   | 'other';
 
 interface ErrorFacts {
@@ -45,6 +46,7 @@ const UNKNOWN_BOOK = /Invalid word book code: ?(.*)$/;
 
 /** The kind of a failure, from its name, its HTTP status or the app's own messages. */
 export function userErrorKind(error: unknown): UserErrorKind {
+  if ((error as { code?: unknown } | null)?.code === 'too_large') return 'tooLarge';
   const { name, message, status } = factsOf(error);
   if (
     name === 'NoModificationAllowedError' ||
@@ -111,6 +113,7 @@ const SENTENCES: Record<UserErrorKind, string> = {
   heldElsewhere: '单词库已在另一个窗口中打开，请关闭其他窗口或标签页后重试',
   unknownBook: '保存的单词本不在本版本的单词本中',
   unplayable: '文件格式无法播放',
+  tooLarge: '服务器发来的文件超出大小上限，已拒绝接收',
   other: '出现意外错误，请稍后重试',
 };
 
@@ -119,6 +122,7 @@ export const PLAY_FAILURE_REASONS = {
   missingClip: '没有这段录音',
   bucketError: '无法从服务器获取录音',
   corruptFile: '录音文件已损坏',
+  tooLarge: '录音文件超出大小上限，已拒绝下载',
   noStorage: '设备存储空间已满，录音无法保存',
   noVoice: '设备上没有可用的语音',
   voiceFailed: '设备语音未能朗读',
@@ -127,7 +131,8 @@ export const PLAY_FAILURE_REASONS = {
 export type PlayFailureReason = keyof typeof PLAY_FAILURE_REASONS;
 
 /** Why a clip could not be had: from the bucket, the cache or the player. */
-export type ClipFailureReason = 'missingClip' | 'bucketError' | 'corruptFile' | 'noStorage';
+export type ClipFailureReason =
+  'missingClip' | 'bucketError' | 'corruptFile' | 'noStorage' | 'tooLarge';
 
 export const PLAY_FAILURE_PREFIX = '播放失败：';
 export const NO_PRONUNCIATION_PREFIX = '暂无发音：';
@@ -161,6 +166,8 @@ export function clipFailureReason(error: unknown): ClipFailureReason {
       return 'noStorage';
     case 'unplayable':
       return 'corruptFile';
+    case 'tooLarge':
+      return 'tooLarge';
     default:
       return 'bucketError';
   }

@@ -2,6 +2,8 @@ export interface HttpGetRequest {
   url: string;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The most of a successful body taken; a larger one fails with TooLargeError. */
+  maxBytes: number;
 }
 
 export interface HttpGetResponse {
@@ -29,8 +31,31 @@ export class HttpStatusError extends Error {
 }
 
 /**
- * GET requests. Both operations fail with HttpStatusError for a status outside 200–299, and with
- * the transport's error for a network failure, a time-out or an abort.
+ * A body larger than its request accepts: declared so by its Content-Length (nothing of it was
+ * read), or found so as it streamed (it was cut off there).
+ */
+export class TooLargeError extends Error {
+  /** Tells this refusal from other failures without reading its message. */
+  readonly code = 'too_large';
+
+  constructor(
+    readonly maxBytes: number,
+    url: string,
+    readonly declaredBytes: number | null = null,
+  ) {
+    super(
+      declaredBytes === null
+        ? `The body from ${url} ran past ${maxBytes} bytes`
+        : `The body from ${url} is ${declaredBytes} bytes, over ${maxBytes}`,
+    );
+    this.name = 'TooLargeError';
+  }
+}
+
+/**
+ * GET requests. Both operations fail with HttpStatusError for a status outside 200–299, with
+ * TooLargeError for a body over the request's maxBytes, and with the transport's error for a
+ * network failure, a time-out or an abort.
  */
 export interface HttpPlatform {
   get(request: HttpGetRequest): Promise<HttpGetResponse>;
