@@ -8,6 +8,7 @@ import { MAX_DOWNLOAD_BYTES } from './services/download_limits';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
+import { sweepStaleTemporaries } from './services/stale_temporaries';
 
 /**
  * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
@@ -41,6 +42,7 @@ export function installTestHooks(): void {
         budget: () => MediaCache.instance.budget(),
       },
       offlineBooks: () => new OfflineBooks(),
+      sweepStaleTemporaries: () => sweepStaleTemporaries(),
     },
   });
 }

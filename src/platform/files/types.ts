@@ -59,6 +59,13 @@ export interface FilesPlatform {
    */
   listFiles(path: string): Promise<FileInfo[]>;
   /**
+   * Deletes the unfinished atomic writes directly inside a directory (those an earlier run left
+   * when it was killed, or whose removal was refused) except the ones a writer of this platform
+   * still holds open; resolves with how many were deleted. A file that cannot be deleted now is
+   * left for a later sweep.
+   */
+  removeTemporaries(path: string): Promise<number>;
+  /**
    * How much the origin stores and may store, in bytes, as the browser estimates it; null where
    * the platform gives no estimate.
    */
