@@ -24,6 +24,8 @@ describe('sweeping unfinished writes', () => {
     const left = [
       '/tmp/.media_cache.json.mk2abc.part',
       '/tmp/word_audios/.0cc1.mp3.mk2abd.part',
+      // Chromium's swap file of a stream that was writing it.
+      '/tmp/word_audios/.0cc1.mp3.mk2abd.part.crswap',
       '/tmp/word_audios/.apple.opus.mk2abe.part',
       '/tmp/example_audios/.9f3e.mp3.mk2abf.part',
       '/tmp/word_images/.apple.jpg.mk2abg.part',

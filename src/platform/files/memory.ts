@@ -3,6 +3,7 @@ import {
   splitPath,
   uniqueSuffix,
   isPartName,
+  unswapped,
   type AtomicWriter,
   type FileInfo,
   type FilesPlatform,
@@ -138,7 +139,7 @@ export class MemoryFiles implements FilesPlatform {
     const dir = normal(path);
     let removed = 0;
     for (const file of [...this.files.keys()]) {
-      if (parentOf(file) !== dir || this._held.has(file)) continue;
+      if (parentOf(file) !== dir || this._held.has(unswapped(file))) continue;
       if (!isPartName(file.slice(file.lastIndexOf('/') + 1))) continue;
       this.files.delete(file);
       removed++;

@@ -92,9 +92,17 @@ export function parentOf(path: string): string {
   return '/' + parts.slice(0, -1).join('/');
 }
 
-/** The names that atomic writers give their unfinished files. */
+/** What Chromium appends to a file's name for the swap file of a stream writing it. */
+const SWAP_SUFFIX = '.crswap';
+
+/** The names that atomic writers give their unfinished files, and the browser's swap files of them. */
 export function isPartName(name: string): boolean {
-  return name.startsWith('.') && name.endsWith('.part');
+  return name.startsWith('.') && unswapped(name).endsWith('.part');
+}
+
+/** The name of the file whose swap file this is; any other name as it is. */
+export function unswapped(name: string): string {
+  return name.endsWith(SWAP_SUFFIX) ? name.slice(0, -SWAP_SUFFIX.length) : name;
 }
 
 export function uniqueSuffix(): string {

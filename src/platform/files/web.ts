@@ -1,6 +1,7 @@
 import {
   isPartName,
   splitPath,
+  unswapped,
   uniqueSuffix,
   type AtomicWriter,
   type FileInfo,
@@ -211,8 +212,8 @@ export class WebFiles implements FilesPlatform {
     for await (const [name, handle] of dir as unknown as AsyncIterable<
       [string, FileSystemHandle]
     >) {
-      if (handle.kind === 'file' && isPartName(name) && !this._held.has(joinPath(parts, name)))
-        stale.push(name);
+      const held = this._held.has(joinPath(parts, unswapped(name)));
+      if (handle.kind === 'file' && isPartName(name) && !held) stale.push(name);
     }
     let removed = 0;
     for (const name of stale) {
