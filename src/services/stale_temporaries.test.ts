@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { captureLog } from '../testing/fixtures';
 import { MediaCache } from './media_cache';
@@ -6,14 +6,13 @@ import { sweepStaleTemporaries } from './stale_temporaries';
 
 let fakes: MemoryPlatform;
 let log: string[];
-let restoreLog: () => void;
 
 beforeEach(() => {
   fakes = registerMemoryPlatform();
-  ({ lines: log, restore: restoreLog } = captureLog());
+  const captured = captureLog();
+  log = captured.lines;
+  onTestFinished(captured.restore);
 });
-
-afterEach(() => restoreLog());
 
 const bytes = new Uint8Array([1, 2, 3]);
 const paths = () => [...fakes.files.files.keys()].sort();
