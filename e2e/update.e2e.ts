@@ -2,6 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
+import { seriousViolations } from './support/axe';
 
 const chromium = sharedBrowser();
 
@@ -147,6 +148,9 @@ describe('update check', () => {
     const message = await offer.getAttribute('aria-describedby');
     const shown = await page.locator(`[id="${message}"]`).textContent();
     expect(shown).toBe(Array.from(notes).slice(0, 2000).join('') + '…');
+    await dialogShown(page);
+    // The notes scroll within the dialog, which must stay usable without a pointer.
+    expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
 
