@@ -8,6 +8,7 @@ import { MAX_DOWNLOAD_BYTES } from './services/download_limits';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
+import { importStops, type ImportStep } from './services/pending_import';
 import { sweepStaleTemporaries } from './services/stale_temporaries';
 
 /**
@@ -17,6 +18,7 @@ import { sweepStaleTemporaries } from './services/stale_temporaries';
  */
 export function installTestHooks(): void {
   const database = new DatabaseService();
+  let importStoppedAt: ImportStep | null = null;
   const webSqlite = () => platform('sqlite') as WebSqlite;
   Object.assign(window, {
     lexiloopixTest: {
@@ -43,6 +45,15 @@ export function installTestHooks(): void {
       },
       offlineBooks: () => new OfflineBooks(),
       sweepStaleTemporaries: () => sweepStaleTemporaries(),
+      /** Holds the next import at the step for good, so that a test can kill the browser there. */
+      stopImportAt: (step: ImportStep) => {
+        importStops.at = async (at) => {
+          if (at !== step) return;
+          importStoppedAt = at;
+          await new Promise(() => undefined);
+        };
+      },
+      importStoppedAt: () => importStoppedAt,
     },
   });
 }
