@@ -46,6 +46,8 @@ async function plant(page: Page, paths: string[]): Promise<void> {
 
 /** The running writer's own file, without the browser's swap file that comes and goes beside it. */
 const writing = (names: string[]) => names.filter((name) => name.endsWith('.part'));
+/** How long a busy machine may take to get a download going, or to reach idle time. */
+const PATIENCE = { timeout: 10_000 };
 const unfinished = (names: string[]) => names.filter((name) => /\.part(\.crswap)?$/.test(name));
 
 describe('unfinished downloads', () => {
@@ -60,7 +62,9 @@ describe('unfinished downloads', () => {
     // The recording stalls after its first bytes, so its file is open when the page goes.
     await bucket.fault(OPUS_KEY, { stallAfterBytes: 100, times: 1 });
     await startDownload(first.page);
-    await expect.poll(async () => writing(await study.cacheEntries('word_audios'))).toHaveLength(1);
+    await expect
+      .poll(async () => writing(await study.cacheEntries('word_audios')), PATIENCE)
+      .toHaveLength(1);
     await plant(first.page, [
       '/tmp/.media_cache.json.mk2abc01.part',
       '/tmp/example_audios/.9f3e.mp3.mk2abc02.part',
@@ -73,7 +77,7 @@ describe('unfinished downloads', () => {
     await new HomeScreen(again.page).card('考研词汇').waitFor();
     const later = new StudyScreen(again.page);
     await expect
-      .poll(() => again.logs.filter((line) => line.startsWith('已清理未完成的临时文件')))
+      .poll(() => again.logs.filter((line) => line.startsWith('已清理未完成的临时文件')), PATIENCE)
       .toEqual(['已清理未完成的临时文件: 4 个']);
     expect(await later.cacheEntries('word_audios')).toEqual([]);
     expect(await later.cacheEntries('example_audios')).toEqual([]);
@@ -98,7 +102,9 @@ describe('unfinished downloads', () => {
     const study = new StudyScreen(page);
     await bucket.fault(OPUS_KEY, { stallAfterBytes: 100, times: 1 });
     await startDownload(page);
-    await expect.poll(async () => writing(await study.cacheEntries('word_audios'))).toHaveLength(1);
+    await expect
+      .poll(async () => writing(await study.cacheEntries('word_audios')), PATIENCE)
+      .toHaveLength(1);
     const running = writing(await study.cacheEntries('word_audios'));
     await plant(page, ['/tmp/word_audios/.other.mp3.mk2abc04.part']);
     const removed = await page.evaluate(() =>
