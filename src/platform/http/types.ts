@@ -1,3 +1,5 @@
+import { httpStatusCode, type ErrorCode } from '../../constants/error_code';
+
 export interface HttpGetRequest {
   url: string;
   headers?: Record<string, string>;
@@ -20,6 +22,8 @@ export interface HttpDownloadRequest extends HttpGetRequest {
 
 /** A response whose status is not a success. */
 export class HttpStatusError extends Error {
+  readonly code: ErrorCode;
+
   constructor(
     readonly status: number,
     readonly body: string,
@@ -27,6 +31,7 @@ export class HttpStatusError extends Error {
   ) {
     super(`HTTP ${status} for ${url}${body ? `: ${body.slice(0, 300)}` : ''}`);
     this.name = 'HttpStatusError';
+    this.code = httpStatusCode(status);
   }
 }
 
@@ -35,8 +40,7 @@ export class HttpStatusError extends Error {
  * read), or found so as it streamed (it was cut off there).
  */
 export class TooLargeError extends Error {
-  /** Tells this refusal from other failures without reading its message. */
-  readonly code = 'too_large';
+  readonly code: ErrorCode = 'too_large';
 
   constructor(
     readonly maxBytes: number,
@@ -53,9 +57,10 @@ export class TooLargeError extends Error {
 }
 
 /**
- * GET requests. Both operations fail with HttpStatusError for a status outside 200–299, with
- * TooLargeError for a body over the request's maxBytes, and with the transport's error for a
- * network failure, a time-out or an abort.
+ * GET requests. Both operations fail with HttpStatusError for a status outside 200–299, with a
+ * failure coded 'offline' when the network did not carry the request, 'timeout' when the body
+ * stalled, 'too_large' (TooLargeError) when the body is over the request's maxBytes, and with
+ * the abort's own error for an abort.
  */
 export interface HttpPlatform {
   get(request: HttpGetRequest): Promise<HttpGetResponse>;
