@@ -10,6 +10,7 @@
 import { createServer } from 'node:http';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -43,9 +44,50 @@ const ERROR_CODES = {
 
 const FAULT_FIELDS = ['status', 'delayMs', 'truncateAfterBytes', 'stallAfterBytes', 'times'];
 const FAULT_METHODS = ['GET', 'HEAD', 'PUT'];
-/** How far a PUT's date may be from the server's clock, as the real service allows. */
+/** How far a signed request's date may be from the server's clock, as the real service allows. */
 const MAX_SKEW_MS = 15 * 60 * 1000;
 const MAX_PUT_BYTES = 16 * 1024 * 1024;
+// Time-outs of the connection, not of the work: a render may take long, a silent peer may not.
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const IDLE_TIMEOUT_MS = 60_000;
+
+/** The query parameters that a V1 signature covers, besides those named "response-…" and "x-oss-…". */
+const SIGNED_PARAMETERS = new Set([
+  'acl',
+  'append',
+  'callback',
+  'callback-var',
+  'delete',
+  'objectMeta',
+  'partNumber',
+  'position',
+  'security-token',
+  'symlink',
+  'tagging',
+  'uploadId',
+  'uploads',
+  'versionId',
+]);
+const isSignedParameter = (name) =>
+  SIGNED_PARAMETERS.has(name) || name.startsWith('response-') || name.startsWith('x-oss-');
+const QUERY_CREDENTIALS = ['OSSAccessKeyId', 'Expires', 'Signature'];
+
+/** The query's parameters, percent-decoded ("+" is a plus, as the store reads it); null when malformed. */
+function parseQuery(query) {
+  const parameters = new Map();
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    try {
+      const name = decodeURIComponent(at < 0 ? pair : pair.slice(0, at));
+      parameters.set(name, at < 0 ? '' : decodeURIComponent(pair.slice(at + 1)));
+    } catch {
+      return null;
+    }
+  }
+  return parameters;
+}
 
 function contentTypeOf(key) {
   const name = key.slice(key.lastIndexOf('/') + 1);
@@ -145,7 +187,10 @@ async function readObject(filePath) {
     if (!info.isFile()) return null;
     return { info, body: await readFile(filePath) };
   } catch (error) {
-    if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+    // A name longer than the file system takes cannot be in the folder.
+    if (error.code === 'ENOENT' || error.code === 'ENOTDIR' || error.code === 'ENAMETOOLONG') {
+      return null;
+    }
     throw error;
   }
 }
@@ -168,6 +213,9 @@ export async function startBucketServer({
   writeKeyId,
   writeKeySecret,
   maxPutBytes = MAX_PUT_BYTES,
+  headersTimeoutMs = HEADERS_TIMEOUT_MS,
+  requestTimeoutMs = REQUEST_TIMEOUT_MS,
+  idleTimeoutMs = IDLE_TIMEOUT_MS,
   renderMissing = false,
   onRequest,
 } = {}) {
@@ -191,6 +239,18 @@ export async function startBucketServer({
     : null;
   const faults = new Map();
   const requests = [];
+
+  // The folders a reply must never name: a failure's text may hold a path under any of them.
+  const localFolders = [rootDir, path.resolve(tmpdir()), process.cwd()]
+    .filter((folder) => folder !== path.parse(folder).root)
+    .sort((a, b) => b.length - a.length);
+  /** What a reply says of an internal failure: the kind of a file system error, no file names. */
+  function replyReason(error) {
+    if (typeof error?.syscall === 'string') return `${error.syscall} failed: ${error.code}`;
+    let text = String(error?.message ?? error);
+    for (const folder of localFolders) text = text.replaceAll(folder, '…');
+    return text;
+  }
 
   const setFault = (key, fault) => faults.set(key, validateFault(fault));
   const clearFaults = () => faults.clear();
@@ -219,8 +279,85 @@ export async function startBucketServer({
     return { bucketName: hostname.split('.')[0], key: decodedPath.slice(1) };
   }
 
-  /** Null when `req` is signed by one of `keys` ([id, secret] pairs), else the refusal to send. */
-  function verifySignature(req, key, keys) {
+  /** The refusal for a key id that is not among `keys`. */
+  function unknownKey(id) {
+    if (id === accessKeyId) {
+      return [403, 'AccessDenied', 'The AccessKey you provided may only read this bucket.'];
+    }
+    return [
+      403,
+      'InvalidAccessKeyId',
+      'The OSS Access Key Id you provided does not exist in our records.',
+      { OSSAccessKeyId: id },
+    ];
+  }
+
+  /** Null when `provided` is the signature of `text` by `secret`, else the refusal to send. */
+  function checkSignature(id, secret, provided, text) {
+    const expected = Buffer.from(sign(secret, text));
+    const given = Buffer.from(provided);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      return [
+        403,
+        'SignatureDoesNotMatch',
+        'The request signature we calculated does not match the signature you provided.',
+        { OSSAccessKeyId: id, SignatureProvided: provided, StringToSign: text },
+      ];
+    }
+    return null;
+  }
+
+  /** A URL signed in its query string (OSSAccessKeyId, Expires, Signature), checked like the store checks it. */
+  function verifyQuerySignature(req, key, keys, parameters) {
+    if (req.headers.authorization) {
+      return [400, 'InvalidArgument', 'Authorization header and query signature both present.'];
+    }
+    const [id, expires, provided] = QUERY_CREDENTIALS.map((name) => parameters.get(name));
+    if (!id || !expires || !provided) {
+      return [
+        403,
+        'AccessDenied',
+        'Query-string authentication requires the Signature, Expires and OSSAccessKeyId parameters.',
+      ];
+    }
+    if (!/^\d{1,12}$/.test(expires)) {
+      return [403, 'AccessDenied', 'Expires must be a whole number of seconds since 1970.'];
+    }
+    const secret = keys.find(([known]) => known === id)?.[1];
+    if (secret === undefined) return unknownKey(id);
+    if (Number(expires) * 1000 < Date.now()) {
+      return [
+        403,
+        'AccessDenied',
+        'Request has expired.',
+        {
+          Expires: new Date(Number(expires) * 1000).toISOString(),
+          ServerTime: new Date().toISOString(),
+        },
+      ];
+    }
+    const subresources = Object.fromEntries(
+      [...parameters].filter(([name]) => isSignedParameter(name)),
+    );
+    const text = stringToSign({
+      method: req.method,
+      headers: req.headers,
+      bucket,
+      key,
+      expires,
+      subresources,
+    });
+    return checkSignature(id, secret, provided, text);
+  }
+
+  /**
+   * Null when `req` is signed by one of `keys` ([id, secret] pairs), in its Authorization header
+   * or its query string, else the refusal to send.
+   */
+  function verifySignature(req, key, keys, parameters) {
+    if (QUERY_CREDENTIALS.some((name) => parameters.has(name))) {
+      return verifyQuerySignature(req, key, keys, parameters);
+    }
     const authorization = req.headers.authorization;
     if (!authorization) {
       return [
@@ -233,29 +370,33 @@ export async function startBucketServer({
     if (!match) return [403, 'AccessDenied', 'Authorization header is invalid.'];
     const [, id, provided] = match;
     const secret = keys.find(([known]) => known === id)?.[1];
-    if (secret === undefined) {
-      if (id === accessKeyId) {
-        return [403, 'AccessDenied', 'The AccessKey you provided may only read this bucket.'];
-      }
-      return [
-        403,
-        'InvalidAccessKeyId',
-        'The OSS Access Key Id you provided does not exist in our records.',
-        { OSSAccessKeyId: id },
-      ];
-    }
+    if (secret === undefined) return unknownKey(id);
     if (!req.headers['x-oss-date'] && !req.headers.date) {
       return [403, 'AccessDenied', 'OSS authentication requires a valid Date.'];
     }
-    const text = stringToSign({ method: req.method, headers: req.headers, bucket, key });
-    const expected = Buffer.from(sign(secret, text));
-    const given = Buffer.from(provided);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    const subresources = Object.fromEntries(
+      [...parameters].filter(([name]) => isSignedParameter(name)),
+    );
+    const text = stringToSign({
+      method: req.method,
+      headers: req.headers,
+      bucket,
+      key,
+      subresources,
+    });
+    const refusal = checkSignature(id, secret, provided, text);
+    if (refusal) return refusal;
+    // A signature is good for a short while around its date, so a captured request cannot be replayed for long.
+    const date = Date.parse(String(req.headers['x-oss-date'] || req.headers.date));
+    if (!Number.isFinite(date) || Math.abs(Date.now() - date) > MAX_SKEW_MS) {
       return [
         403,
-        'SignatureDoesNotMatch',
-        'The request signature we calculated does not match the signature you provided.',
-        { OSSAccessKeyId: id, SignatureProvided: provided, StringToSign: text },
+        'RequestTimeTooSkewed',
+        'The difference between the request time and the current time is too large.',
+        {
+          RequestTime: String(req.headers['x-oss-date'] || req.headers.date),
+          ServerTime: new Date().toUTCString(),
+        },
       ];
     }
     return null;
@@ -302,7 +443,9 @@ export async function startBucketServer({
   }
 
   async function handle(req, res) {
-    const rawPath = (req.url ?? '/').split('?')[0];
+    const url = req.url ?? '/';
+    const queryAt = url.indexOf('?');
+    const rawPath = queryAt < 0 ? url : url.slice(0, queryAt);
     if (rawPath.startsWith('/__control/')) return handleControl(req, res, rawPath.slice(11));
 
     const requestId = randomBytes(12).toString('hex').toUpperCase();
@@ -355,8 +498,10 @@ export async function startBucketServer({
       );
     }
 
-    if (decodedPath === undefined)
+    const parameters = parseQuery(queryAt < 0 ? '' : url.slice(queryAt + 1));
+    if (decodedPath === undefined || parameters === null) {
       return fail(400, 'InvalidURI', 'Could not parse the specified URI.');
+    }
     if (bucketName !== bucket) {
       return fail(404, 'NoSuchBucket', 'The specified bucket does not exist.', {
         BucketName: bucketName,
@@ -366,9 +511,9 @@ export async function startBucketServer({
     const problem = keyProblem(key);
     if (problem) return fail(400, 'InvalidObjectName', `The object name is not valid: ${problem}.`);
 
-    if (req.method === 'PUT') return handlePut(req, key, fail, begin, res);
+    if (req.method === 'PUT') return handlePut(req, key, parameters, fail, begin, res);
     if (readKeys) {
-      const refusal = verifySignature(req, key, readKeys);
+      const refusal = verifySignature(req, key, readKeys, parameters);
       if (refusal) return fail(...refusal);
     }
 
@@ -390,7 +535,7 @@ export async function startBucketServer({
       if (!found && media && (await media.ensure(key))) found = await readObject(filePath);
     } catch (error) {
       return fail(500, 'InternalError', 'We encountered an internal error. Please try again.', {
-        Reason: error.message,
+        Reason: replyReason(error),
       });
     }
     if (!found) return fail(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
@@ -415,7 +560,7 @@ export async function startBucketServer({
   }
 
   /** A signed PUT by the write key: checked like the real service checks it, then written atomically. */
-  async function handlePut(req, key, fail, begin, res) {
+  async function handlePut(req, key, parameters, fail, begin, res) {
     // An answer before the whole body arrived: the connection cannot carry another request.
     const refuse = (...refusal) => {
       res.setHeader('Connection', 'close');
@@ -424,16 +569,8 @@ export async function startBucketServer({
     if (!writeKeyId) {
       return refuse(403, 'AccessDenied', 'This bucket takes no writes.');
     }
-    const refusal = verifySignature(req, key, [[writeKeyId, writeKeySecret]]);
+    const refusal = verifySignature(req, key, [[writeKeyId, writeKeySecret]], parameters);
     if (refusal) return refuse(...refusal);
-    const date = Date.parse(req.headers['x-oss-date'] ?? req.headers.date);
-    if (!Number.isFinite(date) || Math.abs(Date.now() - date) > MAX_SKEW_MS) {
-      return refuse(
-        403,
-        'RequestTimeTooSkewed',
-        'The difference between the request time and the current time is too large.',
-      );
-    }
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxPutBytes) {
       return refuse(
@@ -468,21 +605,49 @@ export async function startBucketServer({
     try {
       await writeObject(rootDir, key, body);
     } catch (error) {
+      if (error.code === 'ENAMETOOLONG') {
+        return fail(
+          400,
+          'InvalidObjectName',
+          'The object name is not valid: a segment is longer than this folder takes.',
+        );
+      }
       return fail(500, 'InternalError', 'We encountered an internal error. Please try again.', {
-        Reason: error.message,
+        Reason: replyReason(error),
       });
     }
     begin(200, { ETag: `"${digest.toString('hex').toUpperCase()}"`, 'Content-Length': 0 });
     res.end();
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      if (res.headersSent) return res.destroy();
-      res.writeHead(500, { 'Content-Type': 'text/plain' });
-      res.end(String(error));
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      // The time-outs above are checked at this interval, not to the millisecond.
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, headersTimeoutMs / 4, requestTimeoutMs / 4),
+      ),
+    },
+    (req, res) => {
+      handle(req, res).catch((error) => {
+        if (res.headersSent) return res.destroy();
+        const body = errorBody(
+          'InternalError',
+          'We encountered an internal error. Please try again.',
+          randomBytes(12).toString('hex').toUpperCase(),
+          req.headers.host ?? '',
+          { Reason: replyReason(error) },
+        );
+        res.writeHead(500, { 'Content-Type': 'application/xml' });
+        res.end(body);
+      });
+    },
+  );
+  // A connection with nothing moving on it for this long (a stalled body, a reader that stopped
+  // reading, a socket left open) is closed.
+  server.setTimeout(idleTimeoutMs);
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

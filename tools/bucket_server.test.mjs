@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -248,5 +250,119 @@ describe('bucket server with credentials', () => {
     const res = await send(server.port, wirePath('lexiloopix/' + MP3_KEY));
     expect(res.status).toBe(403);
     expect(res.body.toString()).toContain('<Code>AccessDenied</Code>');
+  });
+});
+
+describe('bucket server on hostile requests', () => {
+  const WRITE_ID = 'LTAI5tWriteKey00001';
+  const WRITE_SECRET = 'WriteSecretForTheTestsOnly0123';
+  let server;
+  let folder;
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'bucket-hostile-'));
+    server = await startBucketServer({
+      root: folder,
+      port: 0,
+      writeKeyId: WRITE_ID,
+      writeKeySecret: WRITE_SECRET,
+      headersTimeoutMs: 200,
+      requestTimeoutMs: 500,
+      idleTimeoutMs: 1000,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  /** The head of a PUT of `length` bytes to `key`, signed by the write key. */
+  function putHead(key, length) {
+    const headers = {
+      host: `lexiloopix.localhost:${server.port}`,
+      date: new Date().toUTCString(),
+      'content-type': 'audio/mpeg',
+      'content-length': String(length),
+      connection: 'close',
+    };
+    const text = stringToSign({ method: 'PUT', headers, bucket: 'lexiloopix', key });
+    headers.authorization = authorizationHeader(WRITE_ID, WRITE_SECRET, text);
+    return (
+      `PUT ${wirePath(key)} HTTP/1.1\r\n` +
+      Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
+      '\r\n'
+    );
+  }
+
+  /** Sends `bytes` on a raw connection; resolves to what came back once the server closed it. */
+  function rawExchange(bytes, waitMs = 3000) {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write(bytes));
+      const chunks = [];
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve({ closed: false, reply: Buffer.concat(chunks).toString() });
+      }, waitMs);
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve({ closed: true, reply: Buffer.concat(chunks).toString() });
+      });
+    });
+  }
+
+  it.each([
+    ['sends nothing', () => '', '408'],
+    [
+      'stops halfway through its headers',
+      () => 'GET /lexiloopix/a.mp3 HTTP/1.1\r\nHost: lo',
+      '408',
+    ],
+    [
+      'stops halfway through a PUT body',
+      () => putHead('audios/slow.mp3', 100) + 'x'.repeat(40),
+      '408',
+    ],
+    [
+      'carries a response that stopped moving',
+      () => {
+        server.setFault('audios/stalled.mp3', { stallAfterBytes: 3 });
+        return 'GET /lexiloopix/audios/stalled.mp3 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+      },
+      '200',
+    ],
+  ])('closes a connection that %s', async (_, request, status) => {
+    await mkdir(path.join(folder, 'audios'), { recursive: true });
+    await writeFile(path.join(folder, 'audios', 'stalled.mp3'), 'stalled body');
+    const { closed, reply } = await rawExchange(request());
+    expect(closed).toBe(true);
+    expect(reply.slice(9, 12)).toBe(status);
+    expect(existsSync(path.join(folder, 'audios', 'slow.mp3'))).toBe(false);
+  });
+
+  it.each([
+    ['a key of 2 KB', 'GET', 'audios/' + 'x'.repeat(2048), 400, 'InvalidObjectName'],
+    ['a segment longer than a file name', 'GET', 'audios/' + 'x'.repeat(300), 404, 'NoSuchKey'],
+    [
+      'a PUT of a segment longer than a file name',
+      'PUT',
+      'audios/' + 'y'.repeat(300),
+      400,
+      'InvalidObjectName',
+    ],
+    ['a PUT below an object', 'PUT', 'audios/taken.mp3/inner.mp3', 500, 'InternalError'],
+  ])('answers %s with its code and no local path', async (_, method, key, status, code) => {
+    await mkdir(path.join(folder, 'audios'), { recursive: true });
+    await writeFile(path.join(folder, 'audios', 'taken.mp3'), 'taken');
+    const { reply } = await rawExchange(
+      method === 'PUT'
+        ? putHead(key, 2) + 'ok'
+        : `GET /lexiloopix${wirePath(key)} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+    );
+    expect(reply.slice(9, 12)).toBe(String(status));
+    expect(reply).toContain(`<Code>${code}</Code>`);
+    for (const local of [folder, tmpdir(), process.cwd()]) expect(reply).not.toContain(local);
   });
 });

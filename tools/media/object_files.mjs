@@ -17,9 +17,13 @@ function encodeSegment(segment) {
   return segment.replace(UNSAFE_IN_SEGMENT, percent);
 }
 
+/** The longest key the real store takes, in bytes of UTF-8. */
+export const MAX_KEY_BYTES = 1023;
+
 /** The reason the bucket refuses a key, or null for a key it serves. */
 export function keyProblem(key) {
   if (key === '') return 'empty key';
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `longer than ${MAX_KEY_BYTES} bytes`;
   if (key.includes('\u0000')) return 'NUL in key';
   if (key.startsWith('/')) return 'absolute key';
   for (const segment of key.split('/')) {

@@ -6,6 +6,7 @@
  * when the databases change; concurrent requests for one key share one render.
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkEngine } from './engines.mjs';
@@ -14,6 +15,12 @@ import { readDemoWords } from './presets.mjs';
 import { createRenderPool } from './render_pool.mjs';
 
 export const PRESETS_DIR = fileURLToPath(new URL('../../.cache/presets', import.meta.url));
+
+// A server renders in bursts (a page opening, a test run) and then waits: a few renderers keep a
+// burst of hundreds of clips within seconds, and, being processes, give their heaps back to the
+// system once ended for idleness.
+const SERVER_POOL_SIZE = Math.min(4, availableParallelism());
+const SERVER_POOL_IDLE_MS = 5000;
 
 /** Every preset database in `folder` (the small, full and bench presets, whichever were built). */
 export function presetDatabases(folder = PRESETS_DIR) {
@@ -27,14 +34,16 @@ export function presetDatabases(folder = PRESETS_DIR) {
 /**
  * `databases`: a list of files, or a function giving it (looked at whenever the index is checked).
  * `render(text, formats)` resolves to `{format: bytes}`; by default a pool of `poolSize` workers
- * speaking with `engine`, started on the first render.
+ * processes speaking with `engine`, started on the first render, each ended after `poolIdleMs`
+ * without work.
  */
 export function createOnDemandMedia({
   root,
   databases = presetDatabases,
   render,
   engine,
-  poolSize,
+  poolSize = SERVER_POOL_SIZE,
+  poolIdleMs = SERVER_POOL_IDLE_MS,
   warn = () => {},
 }) {
   // A missing engine is a start-up error, not a 500 on every request.
@@ -43,7 +52,12 @@ export function createOnDemandMedia({
   const renderText =
     render ??
     ((text, formats) =>
-      (pool ??= createRenderPool({ engine, size: poolSize })).render(text, formats));
+      (pool ??= createRenderPool({
+        engine,
+        size: poolSize,
+        isolation: 'process',
+        idleMs: poolIdleMs,
+      })).render(text, formats));
   let index = null;
   let indexStamp = null;
   let indexing = null;

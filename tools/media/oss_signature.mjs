@@ -11,21 +11,34 @@ export function canonicalOssHeaders(headers) {
 }
 
 /**
- * The V1 header signature's string to sign. `key` is the raw object key (UTF-8, not percent-encoded).
- * When the request carries "x-oss-date" that value stands in the date line, since browsers cannot send "Date".
+ * The signed resource: "/bucket/key", then the signed query parameters (`subresources`, decoded
+ * values) sorted by name, each "name=value", or the name alone when its value is empty.
  */
-export function stringToSign({ method, headers, bucket, key }) {
+export function canonicalResource(bucket, key, subresources = {}) {
+  const query = Object.keys(subresources)
+    .sort()
+    .map((name) => (subresources[name] === '' ? name : `${name}=${subresources[name]}`))
+    .join('&');
+  return `/${bucket}/${key}` + (query === '' ? '' : `?${query}`);
+}
+
+/**
+ * The V1 string to sign. `key` is the raw object key (UTF-8, not percent-encoded).
+ * When the request carries "x-oss-date" that value stands in the date line, since browsers cannot
+ * send "Date"; a URL signed in its query string has its `expires` (Unix seconds) there instead.
+ */
+export function stringToSign({ method, headers, bucket, key, expires, subresources }) {
   const header = (name) => {
     const found = Object.entries(headers).find(([n]) => n.toLowerCase() === name);
     return found ? String(found[1]).trim() : '';
   };
-  const date = header('x-oss-date') || header('date');
+  const date = expires === undefined ? header('x-oss-date') || header('date') : String(expires);
   return [
     method.toUpperCase(),
     header('content-md5'),
     header('content-type'),
     date,
-    canonicalOssHeaders(headers) + `/${bucket}/${key}`,
+    canonicalOssHeaders(headers) + canonicalResource(bucket, key, subresources),
   ].join('\n');
 }
 

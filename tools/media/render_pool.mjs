@@ -1,57 +1,134 @@
+import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_ENGINE } from './engines.mjs';
 
+const WORKER_SCRIPT = new URL('./render_worker.mjs', import.meta.url);
+// The Opus package's native addon crashes in worker threads; its WebAssembly build does not, and
+// every renderer uses it so that a clip is the same bytes whoever made it.
+const RENDER_ENV = { ...process.env, OPUS_FORCE_WASM: '1' };
+
+/** A renderer in a thread of this process. */
+function startThread(engine) {
+  const worker = new Worker(WORKER_SCRIPT, { env: RENDER_ENV, workerData: { engine } });
+  let failure;
+  worker.on('error', (error) => (failure = error));
+  return {
+    send: (message) => worker.postMessage(message),
+    onMessage: (listener) => worker.on('message', listener),
+    onExit: (listener) => worker.on('exit', (code) => listener(failure ?? exitError(code))),
+    end: () => worker.terminate().then(() => {}),
+  };
+}
+
+/** A renderer in a process of its own, whose memory goes back to the system when it ends. */
+function startProcess(engine) {
+  const child = fork(WORKER_SCRIPT, [engine], {
+    env: RENDER_ENV,
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let failure;
+  child.on('error', (error) => (failure = error));
+  return {
+    send: (message) => child.send(message),
+    onMessage: (listener) => child.on('message', listener),
+    onExit: (listener) => child.once('exit', (code) => listener(failure ?? exitError(code))),
+    end: () => {
+      child.kill();
+      return exited.then(() => {});
+    },
+  };
+}
+
+const exitError = (code) => new Error(`the renderer stopped (exit code ${code})`);
+
 /**
- * Speech synthesis and encoding spread over worker threads, one per core at most: each clip is a
- * few tens of milliseconds of CPU, and the catalogue has tens of thousands of them. Workers start
- * on demand, so a pool that is never used costs nothing.
+ * Speech synthesis and encoding spread over renderers, one per core at most: each clip is a few
+ * tens of milliseconds of CPU, and the catalogue has tens of thousands of them. Renderers start on
+ * demand, so a pool that is never used costs nothing. `isolation` is "thread" (worker threads,
+ * the quickest to start) or "process". With `idleMs` a renderer that has had nothing to do for
+ * that long is ended: each one holds the speech engine's and the encoders' heaps (over 100 MiB
+ * once it has spoken a sentence), and a thread's share of them stays in the process's allocator
+ * after it ends, where a process's is given back whole.
  */
-export function createRenderPool({ size = availableParallelism(), engine = DEFAULT_ENGINE } = {}) {
+export function createRenderPool({
+  size = availableParallelism(),
+  engine = DEFAULT_ENGINE,
+  isolation = 'thread',
+  idleMs = Infinity,
+} = {}) {
+  if (isolation !== 'thread' && isolation !== 'process') {
+    throw new Error(`isolation is "thread" or "process", not ${isolation}`);
+  }
+  const start = isolation === 'thread' ? startThread : startProcess;
+  const live = new Set();
   const idle = [];
   const busy = new Map();
   const queue = [];
-  let alive = 0;
+  const retiring = new Map();
+
+  function stopTimer(renderer) {
+    clearTimeout(retiring.get(renderer));
+    retiring.delete(renderer);
+  }
+
+  function rest(renderer) {
+    idle.push(renderer);
+    if (!Number.isFinite(idleMs)) return;
+    const timer = setTimeout(() => {
+      retiring.delete(renderer);
+      idle.splice(idle.indexOf(renderer), 1);
+      live.delete(renderer);
+      renderer.end();
+    }, idleMs);
+    // An idle pool must not keep the process alive.
+    timer.unref();
+    retiring.set(renderer, timer);
+  }
 
   function spawn() {
-    // The Opus package's native addon crashes in worker threads; its WebAssembly build does not.
-    const worker = new Worker(new URL('./render_worker.mjs', import.meta.url), {
-      env: { ...process.env, OPUS_FORCE_WASM: '1' },
-      workerData: { engine },
-    });
-    alive++;
-    worker.on('message', ({ outputs, error }) => {
-      const job = busy.get(worker);
-      busy.delete(worker);
+    const renderer = start(engine);
+    live.add(renderer);
+    renderer.onMessage(({ outputs, error }) => {
+      const job = busy.get(renderer);
+      busy.delete(renderer);
       if (error) job.reject(new Error(error));
       else job.resolve(outputs);
-      idle.push(worker);
+      rest(renderer);
       pump();
     });
-    worker.on('error', (error) => {
-      busy.get(worker)?.reject(error);
-      busy.delete(worker);
-      if (idle.includes(worker)) idle.splice(idle.indexOf(worker), 1);
-      alive--;
+    renderer.onExit((error) => {
+      if (!live.delete(renderer)) return;
+      busy.get(renderer)?.reject(error);
+      busy.delete(renderer);
+      stopTimer(renderer);
+      if (idle.includes(renderer)) idle.splice(idle.indexOf(renderer), 1);
       pump();
     });
-    idle.push(worker);
+    idle.push(renderer);
   }
 
   function pump() {
     while (queue.length > 0) {
-      if (idle.length === 0 && alive < size) spawn();
-      const worker = idle.pop();
-      if (!worker) return;
+      if (idle.length === 0 && live.size < size) spawn();
+      const renderer = idle.pop();
+      if (!renderer) return;
+      stopTimer(renderer);
       const job = queue.shift();
-      busy.set(worker, job);
-      worker.postMessage({ text: job.text, formats: job.formats });
+      busy.set(renderer, job);
+      renderer.send({ text: job.text, formats: job.formats });
     }
   }
 
   return {
     size,
     engine,
+    /** The renderers running now, busy or idle. */
+    get running() {
+      return live.size;
+    },
     /** Resolves to `{format: bytes}` for each of `formats`. */
     render(text, formats) {
       return new Promise((resolve, reject) => {
@@ -60,10 +137,12 @@ export function createRenderPool({ size = availableParallelism(), engine = DEFAU
       });
     },
     async close() {
-      const workers = [...idle, ...busy.keys()];
+      const renderers = [...live];
+      for (const renderer of renderers) stopTimer(renderer);
+      live.clear();
       idle.length = 0;
       busy.clear();
-      await Promise.all(workers.map((worker) => worker.terminate()));
+      await Promise.all(renderers.map((renderer) => renderer.end()));
     },
   };
 }

@@ -1,17 +1,25 @@
-import { parentPort, workerData } from 'node:worker_threads';
+// One renderer of the pool, as a worker thread (engine in workerData) or a child process (engine
+// as its argument, the IPC channel for messages).
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { createEngine } from './engines.mjs';
 import { render } from './render.mjs';
 
-const engine = createEngine(workerData.engine);
+const engine = createEngine(isMainThread ? process.argv[2] : workerData.engine);
 
-parentPort.on('message', async ({ text, formats }) => {
+/** @param {{outputs?: Record<string, Uint8Array>, error?: string}} message */
+function reply(message) {
+  if (!isMainThread) {
+    const buffers = Object.values(message.outputs ?? {}).map((bytes) => bytes.buffer);
+    return parentPort.postMessage(message, buffers);
+  }
+  process.send(message);
+}
+
+const channel = isMainThread ? process : parentPort;
+channel.on('message', async ({ text, formats }) => {
   try {
-    const outputs = await render(engine, text, formats);
-    parentPort.postMessage(
-      { outputs },
-      Object.values(outputs).map((bytes) => bytes.buffer),
-    );
+    reply({ outputs: await render(engine, text, formats) });
   } catch (error) {
-    parentPort.postMessage({ error: error.message });
+    reply({ error: error.message });
   }
 });
