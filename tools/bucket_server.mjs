@@ -9,6 +9,7 @@
  */
 import { createServer } from 'node:http';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -678,6 +679,27 @@ export async function startBucketServer({
   };
 }
 
+/**
+ * A secret for the command line, from the environment variable `variable` or the file given with
+ * `--<name>-file` (its first line), never from an argument: the arguments of a process are readable
+ * by every local user.
+ */
+function secretFrom(values, name, variable) {
+  if (values[name] !== undefined) {
+    throw new Error(
+      `--${name} is not taken: arguments are visible to other users; ` +
+        `set ${variable} or pass --${name}-file`,
+    );
+  }
+  const file = values[`${name}-file`];
+  if (file !== undefined) {
+    const secret = readFileSync(file, 'utf8').split(/\r?\n/)[0];
+    if (secret === '') throw new Error(`--${name}-file ${file} holds no secret on its first line`);
+    return secret;
+  }
+  return process.env[variable] || undefined;
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
@@ -686,8 +708,10 @@ async function main() {
       bucket: { type: 'string', default: 'lexiloopix' },
       id: { type: 'string' },
       secret: { type: 'string' },
+      'secret-file': { type: 'string' },
       'write-id': { type: 'string' },
       'write-secret': { type: 'string' },
+      'write-secret-file': { type: 'string' },
       render: { type: 'boolean', default: false },
       engine: { type: 'string' },
       log: { type: 'boolean', default: false },
@@ -698,9 +722,9 @@ async function main() {
     port: Number(values.port),
     bucket: values.bucket,
     accessKeyId: values.id,
-    accessKeySecret: values.secret,
+    accessKeySecret: secretFrom(values, 'secret', 'LEXILOOPIX_BUCKET_SECRET'),
     writeKeyId: values['write-id'],
-    writeKeySecret: values['write-secret'],
+    writeKeySecret: secretFrom(values, 'write-secret', 'LEXILOOPIX_BUCKET_WRITE_SECRET'),
     renderMissing: values.render && { engine: values.engine },
     onRequest: values.log
       ? ({ method, key, status }) => console.log(`${method} ${key} ${status}`)

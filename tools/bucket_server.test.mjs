@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -364,5 +365,78 @@ describe('bucket server on hostile requests', () => {
     expect(reply.slice(9, 12)).toBe(String(status));
     expect(reply).toContain(`<Code>${code}</Code>`);
     for (const local of [folder, tmpdir(), process.cwd()]) expect(reply).not.toContain(local);
+  });
+});
+
+describe('bucket server command', () => {
+  const WRITE_ID = 'LTAI5tWriteKey00001';
+  const WRITE_SECRET = 'WriteSecretForTheTestsOnly0123';
+  let folder;
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'bucket-command-'));
+    await writeFile(path.join(folder, 'write.secret'), `${WRITE_SECRET}\n`);
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  /** Starts the command; resolves to its port once it listens, or to its exit code and output. */
+  function run(args, env = {}) {
+    const script = path.join(import.meta.dirname, 'bucket_server.mjs');
+    const child = spawn(
+      process.execPath,
+      [script, '--port', '0', '--root', path.join(folder, 'b'), ...args],
+      { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    return new Promise((resolve) => {
+      const read = (chunk) => {
+        output += chunk;
+        const port = / on http:\/\/127\.0\.0\.1:(\d+) /.exec(output)?.[1];
+        if (port) resolve({ port: Number(port), output, stop: () => child.kill() });
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.on('exit', (code) => resolve({ code, output }));
+    });
+  }
+
+  function signedPut(port, key) {
+    const headers = { date: new Date().toUTCString() };
+    const text = stringToSign({ method: 'PUT', headers, bucket: 'lexiloopix', key });
+    headers.authorization = authorizationHeader(WRITE_ID, WRITE_SECRET, text);
+    return fetch(`http://127.0.0.1:${port}${wirePath('lexiloopix/' + key)}`, {
+      method: 'PUT',
+      headers,
+      body: new Uint8Array([120]),
+    });
+  }
+
+  it.each([
+    ['the environment', [], { LEXILOOPIX_BUCKET_WRITE_SECRET: WRITE_SECRET }],
+    ['a file', ['--write-secret-file', 'write.secret'], {}],
+  ])('takes the write secret from %s', async (_, args, env) => {
+    const started = await run(
+      [
+        '--write-id',
+        WRITE_ID,
+        ...args.map((arg) => (arg.endsWith('.secret') ? path.join(folder, arg) : arg)),
+      ],
+      env,
+    );
+    expect(started.port).toBeGreaterThan(0);
+    try {
+      expect((await signedPut(started.port, 'audios/one.mp3')).status).toBe(200);
+    } finally {
+      started.stop();
+    }
+  });
+
+  it.each([
+    ['--write-secret', ['--write-id', WRITE_ID, '--write-secret', WRITE_SECRET]],
+    ['--secret', ['--id', 'LTAI5tReadOnlyKey01', '--secret', WRITE_SECRET]],
+  ])('refuses a secret given as %s, without echoing it', async (flag, args) => {
+    const { code, output } = await run(args);
+    expect(code).toBe(1);
+    expect(output).toContain(`${flag} is not taken`);
+    expect(output).not.toContain(WRITE_SECRET);
   });
 });

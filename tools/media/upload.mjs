@@ -2,7 +2,9 @@
  * Publishes a bucket folder to an OSS bucket with V1-signed PUTs. An object already in the bucket
  * with the same MD5 (its ETag) is skipped, so an interrupted upload is resumed by running it again;
  * every PUT carries Content-MD5, so the service refuses a body damaged on the way. Failures of the
- * service (5xx) and of the network (errors, time-outs) are retried with growing waits. The version
+ * service (5xx) and of the network (errors, time-outs) are retried with growing waits, but
+ * CONNECTION_FAILURE_LIMIT failures of the network in a row, whatever the keys, end the whole run:
+ * an endpoint that cannot be reached is not tried for every object. The version
  * file goes up last, and only when everything else did: an app that sees a new version finds its
  * media in place.
  *
@@ -30,6 +32,9 @@ const CONTENT_TYPES = {
 const contentTypeOf = (key) =>
   CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()] ??
   (key === VERSION_KEY ? 'application/json' : 'application/octet-stream');
+
+/** Network failures in a row (no answer at all; a 5xx is an answer) that end an upload. */
+export const CONNECTION_FAILURE_LIMIT = 5;
 
 const isLoopbackHost = (host) =>
   host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -72,9 +77,11 @@ export async function listObjects(root) {
 }
 
 class UploadError extends Error {
-  constructor(message, { retry = false } = {}) {
+  constructor(message, { retry = false, connection = false } = {}) {
     super(message);
     this.retry = retry;
+    /** No answer came: the request failed on the network or timed out. */
+    this.connection = connection;
   }
 }
 
@@ -132,7 +139,12 @@ function bucketClient({
           const chunks = [];
           res.on('data', (chunk) => chunks.push(chunk));
           res.on('error', (error) =>
-            reject(new UploadError(`${method} ${key}: ${error.message}`, { retry: true })),
+            reject(
+              new UploadError(`${method} ${key}: ${error.message}`, {
+                retry: true,
+                connection: true,
+              }),
+            ),
           );
           res.on('end', () =>
             resolve({
@@ -147,7 +159,9 @@ function bucketClient({
       );
       req.on('timeout', () => req.destroy(new Error(`no answer in ${timeoutMs} ms`)));
       req.on('error', (error) =>
-        reject(new UploadError(`${method} ${key}: ${error.message}`, { retry: true })),
+        reject(
+          new UploadError(`${method} ${key}: ${error.message}`, { retry: true, connection: true }),
+        ),
       );
       req.end(body);
     });
@@ -173,11 +187,45 @@ function bucketClient({
   };
 }
 
-async function withRetries(work, { retries, backoffMs }) {
+/**
+ * Counts the network failures in a row over every request of a run; at `limit` the run stops,
+ * and every attempt after that fails with the same error.
+ */
+function connectionWatch({ limit, target }) {
+  let inARow = 0;
+  let stopped = null;
+  return {
+    get stopped() {
+      return stopped;
+    },
+    check() {
+      if (stopped) throw stopped;
+    },
+    /** Called with each attempt's outcome: null for an answer, the error otherwise. */
+    note(error) {
+      if (!(error instanceof UploadError && error.connection)) {
+        inARow = 0;
+        return;
+      }
+      if (++inARow >= limit && !stopped) {
+        stopped = new Error(
+          `stopped: ${target} could not be reached ${limit} times in a row (last: ${error.message})`,
+        );
+      }
+    },
+  };
+}
+
+async function withRetries(work, { retries, backoffMs, watch }) {
   for (let attempt = 1; ; attempt++) {
+    watch.check();
     try {
-      return await work();
+      const result = await work();
+      watch.note(null);
+      return result;
     } catch (error) {
+      watch.note(error);
+      watch.check();
       if (!(error instanceof UploadError) || !error.retry || attempt > retries) throw error;
       const wait = backoffMs * 2 ** (attempt - 1) * (0.5 + Math.random());
       await new Promise((resolve) => setTimeout(resolve, wait));
@@ -189,6 +237,7 @@ async function withRetries(work, { retries, backoffMs }) {
  * Uploads every object of `root`. Resolves to
  * `{objects, uploaded, skipped, failed: [{key, error}], bytes, elapsedMs, versionFile}`, where
  * `versionFile` is "uploaded", "unchanged", "failed", "held back" (something else failed) or "absent".
+ * Rejects when the endpoint could not be reached `CONNECTION_FAILURE_LIMIT` times in a row.
  */
 export async function uploadFolder({
   root,
@@ -217,6 +266,10 @@ export async function uploadFolder({
   const version = objects.find(({ key }) => key === VERSION_KEY);
   const rest = objects.filter((object) => object !== version);
   const stats = { objects: objects.length, uploaded: 0, skipped: 0, failed: [], bytes: 0 };
+  const watch = connectionWatch({
+    limit: CONNECTION_FAILURE_LIMIT,
+    target: `${scheme}://${bucket}.${endpoint}`,
+  });
   const bar = progress
     ? createProgress({ label: 'upload', total: objects.length, stream: progress })
     : null;
@@ -235,9 +288,10 @@ export async function uploadFolder({
           stats.uploaded++;
           stats.bytes += body.length;
         },
-        { retries, backoffMs },
+        { retries, backoffMs, watch },
       );
     } catch (error) {
+      if (error === watch.stopped) throw error;
       stats.failed.push({ key, error: error.message });
     }
     bar?.tick();
@@ -245,11 +299,17 @@ export async function uploadFolder({
 
   try {
     let next = 0;
-    await Promise.all(
+    // Every runner ends before the run does, so that none is left sending after a stop.
+    const runners = await Promise.allSettled(
       Array.from({ length: Math.min(concurrency, rest.length) }, async () => {
         while (next < rest.length) await publish(rest[next++]);
       }),
     );
+    const broken = runners.find((runner) => runner.status === 'rejected');
+    if (broken) {
+      bar?.finish();
+      throw broken.reason;
+    }
     let versionFile = 'absent';
     if (version && stats.failed.length === 0) {
       const before = stats.uploaded;
