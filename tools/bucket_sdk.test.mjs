@@ -15,43 +15,60 @@ const BYTES = Buffer.from('an mp3, as far as the bucket cares');
 const MINUTE = 60_000;
 
 // "lexiloopix.localhost" need not resolve here; every name the SDK asks for is loopback.
-const lookup = (host, options, callback) =>
+/** @type {import('node:net').LookupFunction} */
+const lookup = (_host, options, callback) =>
   options.all
     ? callback(null, [{ address: '127.0.0.1', family: 4 }])
     : callback(null, '127.0.0.1', 4);
 const agent = new http.Agent({ lookup });
 
+/** @type {string} */
 let root;
+/** @type {import('./local_bucket/server.mjs').BucketServer} */
 let server;
 
-const client = ({ key = READ, ...options } = {}) =>
-  new OSS({
-    endpoint: `http://localhost:${server.port}`,
-    bucket: 'lexiloopix',
-    accessKeyId: key.id,
-    accessKeySecret: key.secret,
-    agent,
-    timeout: 5000,
-    ...options,
-  });
+// Options the SDK takes that its published types leave out.
+/** @typedef {{agent?: http.Agent, amendTimeSkewed?: number}} MoreOptions */
 
-/** The SDK's error code for a refused call, or "ok". */
+/** @param {{key?: {id: string, secret: string}} & Partial<OSS.Options> & MoreOptions} [options] */
+const client = ({ key = READ, ...options } = {}) =>
+  new OSS(
+    /** @type {OSS.Options & MoreOptions} */ ({
+      endpoint: `http://localhost:${server.port}`,
+      bucket: 'lexiloopix',
+      accessKeyId: key.id,
+      accessKeySecret: key.secret,
+      agent,
+      timeout: 5000,
+      ...options,
+    }),
+  );
+
+/**
+ * The SDK's error code for a refused call, or "ok".
+ * @param {Promise<unknown>} call
+ */
 const outcome = (call) =>
   call.then(
     () => 'ok',
-    (error) => `${error.status} ${error.code}`,
+    (/** @type {{status: number, code: string}} */ error) => `${error.status} ${error.code}`,
   );
 
-/** A GET of a URL the SDK signed, as a browser or curl would send it. */
+/**
+ * A GET of a URL the SDK signed, as a browser or curl would send it.
+ * @param {string} url
+ * @returns {Promise<{status: number, type: string | undefined, body: string}>}
+ */
 function fetchUrl(url) {
   return new Promise((resolve, reject) => {
     http
       .get(url, { agent }, (res) => {
+        /** @type {Buffer[]} */
         const chunks = [];
         res.on('data', (chunk) => chunks.push(chunk));
         res.on('end', () =>
           resolve({
-            status: res.statusCode,
+            status: res.statusCode ?? 0,
             type: res.headers['content-type'],
             body: Buffer.concat(chunks).toString(),
           }),
@@ -106,45 +123,58 @@ describe('the local bucket under the SDK', () => {
     expect(withParameter.status).toBe(200);
   });
 
-  it.each([
-    ['a past Expires', (url) => url, { expires: -1 }, 403, 'AccessDenied', 'Request has expired.'],
-    [
-      'a changed Expires',
-      (url) => url.replace(/Expires=(\d+)/, (_, s) => `Expires=${Number(s) + 3600}`),
-      {},
-      403,
-      'SignatureDoesNotMatch',
-    ],
-    [
-      'another key in the path',
-      (url) => url.replace('0cc175b9', '0cc175b8'),
-      {},
-      403,
-      'SignatureDoesNotMatch',
-    ],
-    [
-      'a signed parameter added',
-      (url) => url + '&response-content-type=text%2Fhtml',
-      {},
-      403,
-      'SignatureDoesNotMatch',
-    ],
-    [
-      'no Signature',
-      (url) => url.replace(/&Signature=[^&]*/, ''),
-      {},
-      403,
-      'AccessDenied',
-      'Query-string authentication requires',
-    ],
-    [
-      'an unknown id',
-      (url) => url.replace(READ.id, 'LTAI5tSomeoneElse00'),
-      {},
-      403,
-      'InvalidAccessKeyId',
-    ],
-  ])('refuses a query-signed URL with %s', async (_, spoil, options, status, code, message) => {
+  it.each(
+    /** @type {[string, (url: string) => string, object, number, string, string?][]} */ ([
+      [
+        'a past Expires',
+        (url) => url,
+        { expires: -1 },
+        403,
+        'AccessDenied',
+        'Request has expired.',
+      ],
+      [
+        'a changed Expires',
+        (url) =>
+          url.replace(
+            /Expires=(\d+)/,
+            (_, /** @type {string} */ s) => `Expires=${Number(s) + 3600}`,
+          ),
+        {},
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      [
+        'another key in the path',
+        (url) => url.replace('0cc175b9', '0cc175b8'),
+        {},
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      [
+        'a signed parameter added',
+        (url) => url + '&response-content-type=text%2Fhtml',
+        {},
+        403,
+        'SignatureDoesNotMatch',
+      ],
+      [
+        'no Signature',
+        (url) => url.replace(/&Signature=[^&]*/, ''),
+        {},
+        403,
+        'AccessDenied',
+        'Query-string authentication requires',
+      ],
+      [
+        'an unknown id',
+        (url) => url.replace(READ.id, 'LTAI5tSomeoneElse00'),
+        {},
+        403,
+        'InvalidAccessKeyId',
+      ],
+    ]),
+  )('refuses a query-signed URL with %s', async (_, spoil, options, status, code, message) => {
     const res = await fetchUrl(spoil(client().signatureUrl(KEY, { expires: 60, ...options })));
     expect(res.status).toBe(status);
     expect(res.type).toBe('application/xml');
@@ -152,7 +182,10 @@ describe('the local bucket under the SDK', () => {
     if (message) expect(res.body).toContain(message);
   });
 
-  /** A key of about `bytes` bytes (exactly, for one-byte letters) in segments the file system takes. */
+  /**
+   * A key of about `bytes` bytes (exactly, for one-byte letters) in segments the file system takes.
+   * @param {number} bytes
+   */
   const keyOf = (bytes, letter = 'a') => {
     let key = '';
     while (Buffer.byteLength(key + letter) <= bytes) key += key.length % 101 === 100 ? '/' : letter;

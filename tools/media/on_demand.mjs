@@ -33,9 +33,17 @@ export function presetDatabases(folder = PRESETS_DIR) {
 
 /**
  * `databases`: a list of files, or a function giving it (looked at whenever the index is checked).
- * `render(text, formats)` resolves to `{format: bytes}`; by default a pool of `poolSize` workers
+ * `render(text, formats)` resolves to `{format: bytes}`; by default a pool of `poolSize`
  * processes speaking with `engine`, started on the first render, each ended after `poolIdleMs`
  * without work.
+ * @param {object} options
+ * @param {string} options.root the bucket folder
+ * @param {string[] | (() => string[])} [options.databases]
+ * @param {(text: string, formats: string[]) => Promise<Record<string, Uint8Array>>} [options.render]
+ * @param {string} [options.engine]
+ * @param {number} [options.poolSize]
+ * @param {number} [options.poolIdleMs]
+ * @param {(message: string) => void} [options.warn]
  */
 export function createOnDemandMedia({
   root,
@@ -48,22 +56,28 @@ export function createOnDemandMedia({
 }) {
   // A missing engine is a start-up error, not a 500 on every request.
   if (!render && engine) checkEngine(engine);
+  /** @type {ReturnType<typeof createRenderPool> | undefined} */
   let pool;
   const renderText =
     render ??
-    ((text, formats) =>
+    /** @param {string} text @param {string[]} formats */ ((text, formats) =>
       (pool ??= createRenderPool({
         engine,
         size: poolSize,
         isolation: 'process',
         idleMs: poolIdleMs,
       })).render(text, formats));
+  /** @type {Map<string, {text: string, format: string}> | null} */
   let index = null;
+  /** @type {string | null} */
   let indexStamp = null;
+  /** @type {Promise<Map<string, {text: string, format: string}>> | null} */
   let indexing = null;
+  /** @type {Map<string, Promise<boolean>>} */
   const inFlight = new Map();
 
   const files = () => (typeof databases === 'function' ? databases() : databases);
+  /** @param {string[]} list */
   const stampOf = (list) =>
     list.map((file) => `${file}@${existsSync(file) ? statSync(file).mtimeMs : 'absent'}`).join('|');
 
@@ -87,6 +101,7 @@ export function createOnDemandMedia({
     return indexing;
   }
 
+  /** @param {string} key @param {{text: string, format: string}} target */
   async function renderMissing(key, target) {
     if (existsSync(objectFile(root, key))) return true;
     const outputs = await renderText(target.text, [target.format]);
@@ -98,6 +113,8 @@ export function createOnDemandMedia({
     /**
      * Makes sure the object of `key` is in the folder: false when no preset word or sentence
      * gives that key, true once its file is there; rejects when the render or the write failed.
+     * @param {string} key
+     * @returns {Promise<boolean>}
      */
     ensure(key) {
       const running = inFlight.get(key);

@@ -8,9 +8,25 @@ const WORKER_SCRIPT = new URL('./render_worker.mjs', import.meta.url);
 // every renderer uses it so that a clip is the same bytes whoever made it.
 const RENDER_ENV = { ...process.env, OPUS_FORCE_WASM: '1' };
 
-/** A renderer in a thread of this process. */
+/** @typedef {{text: string, formats: string[]}} Job */
+/** @typedef {{outputs?: Record<string, Uint8Array>, error?: string}} Answer */
+/**
+ * One renderer, whichever its kind.
+ * @typedef {object} Renderer
+ * @property {(job: Job) => void} send
+ * @property {(listener: (answer: Answer) => void) => void} onMessage
+ * @property {(listener: (error: Error) => void) => void} onExit called once it has stopped
+ * @property {() => Promise<void>} end
+ */
+
+/**
+ * A renderer in a thread of this process.
+ * @param {string} engine
+ * @returns {Renderer}
+ */
 function startThread(engine) {
   const worker = new Worker(WORKER_SCRIPT, { env: RENDER_ENV, workerData: { engine } });
+  /** @type {Error | undefined} */
   let failure;
   worker.on('error', (error) => (failure = error));
   return {
@@ -21,7 +37,11 @@ function startThread(engine) {
   };
 }
 
-/** A renderer in a process of its own, whose memory goes back to the system when it ends. */
+/**
+ * A renderer in a process of its own, whose memory goes back to the system when it ends.
+ * @param {string} engine
+ * @returns {Renderer}
+ */
 function startProcess(engine) {
   const child = fork(WORKER_SCRIPT, [engine], {
     env: RENDER_ENV,
@@ -29,11 +49,13 @@ function startProcess(engine) {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  /** @type {Error | undefined} */
   let failure;
   child.on('error', (error) => (failure = error));
   return {
     send: (message) => child.send(message),
-    onMessage: (listener) => child.on('message', listener),
+    onMessage: (listener) =>
+      child.on('message', (answer) => listener(/** @type {Answer} */ (answer))),
     onExit: (listener) => child.once('exit', (code) => listener(failure ?? exitError(code))),
     end: () => {
       child.kill();
@@ -42,6 +64,7 @@ function startProcess(engine) {
   };
 }
 
+/** @param {number | null} code */
 const exitError = (code) => new Error(`the renderer stopped (exit code ${code})`);
 
 /**
@@ -52,6 +75,7 @@ const exitError = (code) => new Error(`the renderer stopped (exit code ${code})`
  * that long is ended: each one holds the speech engine's and the encoders' heaps (over 100 MiB
  * once it has spoken a sentence), and a thread's share of them stays in the process's allocator
  * after it ends, where a process's is given back whole.
+ * @param {{size?: number, engine?: string, isolation?: 'thread' | 'process', idleMs?: number}} [options]
  */
 export function createRenderPool({
   size = availableParallelism(),
@@ -63,17 +87,24 @@ export function createRenderPool({
     throw new Error(`isolation is "thread" or "process", not ${isolation}`);
   }
   const start = isolation === 'thread' ? startThread : startProcess;
+  /** @type {Set<Renderer>} */
   const live = new Set();
+  /** @type {Renderer[]} */
   const idle = [];
+  /** @type {Map<Renderer, Job & {resolve: (outputs: Record<string, Uint8Array>) => void, reject: (error: Error) => void}>} */
   const busy = new Map();
+  /** @type {(Job & {resolve: (outputs: Record<string, Uint8Array>) => void, reject: (error: Error) => void})[]} */
   const queue = [];
+  /** @type {Map<Renderer, NodeJS.Timeout>} */
   const retiring = new Map();
 
+  /** @param {Renderer} renderer */
   function stopTimer(renderer) {
     clearTimeout(retiring.get(renderer));
     retiring.delete(renderer);
   }
 
+  /** @param {Renderer} renderer */
   function rest(renderer) {
     idle.push(renderer);
     if (!Number.isFinite(idleMs)) return;
@@ -94,8 +125,8 @@ export function createRenderPool({
     renderer.onMessage(({ outputs, error }) => {
       const job = busy.get(renderer);
       busy.delete(renderer);
-      if (error) job.reject(new Error(error));
-      else job.resolve(outputs);
+      if (error !== undefined) job?.reject(new Error(error));
+      else job?.resolve(outputs ?? {});
       rest(renderer);
       pump();
     });
@@ -116,7 +147,7 @@ export function createRenderPool({
       const renderer = idle.pop();
       if (!renderer) return;
       stopTimer(renderer);
-      const job = queue.shift();
+      const job = /** @type {(typeof queue)[number]} */ (queue.shift());
       busy.set(renderer, job);
       renderer.send({ text: job.text, formats: job.formats });
     }
@@ -129,7 +160,12 @@ export function createRenderPool({
     get running() {
       return live.size;
     },
-    /** Resolves to `{format: bytes}` for each of `formats`. */
+    /**
+     * Resolves to `{format: bytes}` for each of `formats`.
+     * @param {string} text
+     * @param {string[]} formats
+     * @returns {Promise<Record<string, Uint8Array>>}
+     */
     render(text, formats) {
       return new Promise((resolve, reject) => {
         queue.push({ text, formats, resolve, reject });

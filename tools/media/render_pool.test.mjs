@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRenderPool } from './render_pool.mjs';
 import { isWholeMp3 } from './whole.mjs';
 
-/** Waits until `check` holds, for at most `ms`; the last value of `check`. */
+/**
+ * Waits until `check` holds, for at most `ms`; the last value of `check`.
+ * @param {() => boolean} check
+ */
 async function eventually(check, ms = 5000) {
   const end = Date.now() + ms;
   while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -10,27 +13,32 @@ async function eventually(check, ms = 5000) {
 }
 
 describe('render pool', () => {
+  /** @type {ReturnType<typeof createRenderPool> | undefined} */
   let pool;
   afterEach(() => pool?.close());
 
-  it.each(['thread', 'process'])(
+  it.each(/** @type {const} */ (['thread', 'process']))(
     'renders in a %s, ends renderers left idle and starts them again for new work',
     async (isolation) => {
-      pool = createRenderPool({ size: 2, isolation, idleMs: 150 });
-      const clips = await Promise.all(['cat', 'dog', 'bird'].map((w) => pool.render(w, ['mp3'])));
+      const current = createRenderPool({ size: 2, isolation, idleMs: 150 });
+      pool = current;
+      const clips = await Promise.all(
+        ['cat', 'dog', 'bird'].map((w) => current.render(w, ['mp3'])),
+      );
       expect(clips.every(({ mp3 }) => isWholeMp3(mp3))).toBe(true);
-      expect(pool.running).toBeGreaterThan(0);
-      expect(await eventually(() => pool.running === 0)).toBe(true);
-      const again = await pool.render('cat', ['mp3']);
+      expect(current.running).toBeGreaterThan(0);
+      expect(await eventually(() => current.running === 0)).toBe(true);
+      const again = await current.render('cat', ['mp3']);
       expect(Buffer.from(again.mp3).equals(Buffer.from(clips[0].mp3))).toBe(true);
-      expect(pool.running).toBe(1);
+      expect(current.running).toBe(1);
     },
   );
 
   it('keeps its renderers without an idle limit', async () => {
-    pool = createRenderPool({ size: 1 });
-    await pool.render('cat', ['mp3']);
+    const current = createRenderPool({ size: 1 });
+    pool = current;
+    await current.render('cat', ['mp3']);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(pool.running).toBe(1);
+    expect(current.running).toBe(1);
   });
 });

@@ -1,25 +1,30 @@
 // One renderer of the pool, as a worker thread (engine in workerData) or a child process (engine
 // as its argument, the IPC channel for messages).
-import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { createEngine } from './engines.mjs';
 import { render } from './render.mjs';
 
-const engine = createEngine(isMainThread ? process.argv[2] : workerData.engine);
+const engine = createEngine(parentPort ? workerData.engine : process.argv[2]);
 
-/** @param {{outputs?: Record<string, Uint8Array>, error?: string}} message */
+/** @param {import('./render_pool.mjs').Answer} message */
 function reply(message) {
-  if (!isMainThread) {
-    const buffers = Object.values(message.outputs ?? {}).map((bytes) => bytes.buffer);
+  if (parentPort) {
+    const buffers = Object.values(message.outputs ?? {}).map(
+      (bytes) => /** @type {ArrayBuffer} */ (bytes.buffer),
+    );
     return parentPort.postMessage(message, buffers);
   }
-  process.send(message);
+  process.send?.(message);
 }
 
-const channel = isMainThread ? process : parentPort;
-channel.on('message', async ({ text, formats }) => {
+/** @param {import('./render_pool.mjs').Job} job */
+async function answer({ text, formats }) {
   try {
     reply({ outputs: await render(engine, text, formats) });
   } catch (error) {
-    reply({ error: error.message });
+    reply({ error: error instanceof Error ? error.message : String(error) });
   }
-});
+}
+
+if (parentPort) parentPort.on('message', answer);
+else process.on('message', (job) => answer(/** @type {import('./render_pool.mjs').Job} */ (job)));

@@ -21,6 +21,7 @@ import { PART_SUFFIX, VERSION_KEY } from './object_store.mjs';
 import { authorizationHeader, stringToSign } from './oss_signature.mjs';
 import { createProgress } from './progress.mjs';
 
+/** @type {Record<string, string>} */
 const CONTENT_TYPES = {
   mp3: 'audio/mpeg',
   opus: 'audio/ogg',
@@ -29,6 +30,7 @@ const CONTENT_TYPES = {
   png: 'image/png',
   json: 'application/json',
 };
+/** @param {string} key */
 const contentTypeOf = (key) =>
   CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()] ??
   (key === VERSION_KEY ? 'application/json' : 'application/octet-stream');
@@ -36,6 +38,7 @@ const contentTypeOf = (key) =>
 /** Network failures in a row (no answer at all; a 5xx is an answer) that end an upload. */
 export const CONNECTION_FAILURE_LIMIT = 5;
 
+/** @param {string} host */
 const isLoopbackHost = (host) =>
   host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 
@@ -64,7 +67,10 @@ export function uploadSettingsFromEnv(env = process.env) {
   return settings;
 }
 
-/** Every object in `root`, by key; the temporaries of unfinished writes are not objects. */
+/**
+ * Every object in `root`, by key; the temporaries of unfinished writes are not objects.
+ * @param {string} root
+ */
 export async function listObjects(root) {
   const entries = await readdir(root, { recursive: true, withFileTypes: true });
   return entries
@@ -77,6 +83,7 @@ export async function listObjects(root) {
 }
 
 class UploadError extends Error {
+  /** @param {string} message @param {{retry?: boolean, connection?: boolean}} [options] */
   constructor(message, { retry = false, connection = false } = {}) {
     super(message);
     this.retry = retry;
@@ -85,9 +92,22 @@ class UploadError extends Error {
   }
 }
 
+/** @param {string} body */
 const errorCode = (body) => /<Code>([^<]*)<\/Code>/.exec(body)?.[1] ?? '';
 
-/** A client for one bucket: signed HEAD and PUT by key. */
+/**
+ * @typedef {object} BucketSettings
+ * @property {string} endpoint the endpoint host, with a port for a local bucket
+ * @property {string} [bucket]
+ * @property {string} [scheme] "https", or "http" for an endpoint on loopback
+ * @property {string} accessKeyId a key that may write
+ * @property {string} accessKeySecret
+ */
+
+/**
+ * A client for one bucket: signed HEAD and PUT by key.
+ * @param {Required<BucketSettings> & {timeoutMs: number, concurrency: number}} settings
+ */
 function bucketClient({
   endpoint,
   bucket,
@@ -109,9 +129,16 @@ function bucketClient({
   // A bucket on loopback is reached at the loopback address whatever the name resolves to.
   const connectTo = loopback ? '127.0.0.1' : `${bucket}.${hostname}`;
 
+  /**
+   * @param {string} method
+   * @param {string} key
+   * @param {{body?: Buffer, md5?: Buffer}} [payload]
+   * @returns {Promise<{status: number, etag: string, body: string}>}
+   */
   function send(method, key, { body, md5 } = {}) {
+    /** @type {Record<string, string | number>} */
     const headers = { Host: virtualHost, Date: new Date().toUTCString() };
-    if (body) {
+    if (body && md5) {
       Object.assign(headers, {
         'Content-MD5': md5.toString('base64'),
         'Content-Type': contentTypeOf(key),
@@ -136,6 +163,7 @@ function bucketClient({
           timeout: timeoutMs,
         },
         (res) => {
+          /** @type {Buffer[]} */
           const chunks = [];
           res.on('data', (chunk) => chunks.push(chunk));
           res.on('error', (error) =>
@@ -148,7 +176,7 @@ function bucketClient({
           );
           res.on('end', () =>
             resolve({
-              status: res.statusCode,
+              status: res.statusCode ?? 0,
               etag: String(res.headers.etag ?? '')
                 .replace(/"/g, '')
                 .toLowerCase(),
@@ -168,7 +196,10 @@ function bucketClient({
   }
 
   return {
-    /** The object's MD5 (lower-case hex) from its ETag, or null when it is not there. */
+    /**
+     * The object's MD5 (lower-case hex) from its ETag, or null when it is not there.
+     * @param {string} key
+     */
     async remoteMd5(key) {
       const { status, etag } = await send('HEAD', key);
       if (status === 200) return etag;
@@ -176,6 +207,7 @@ function bucketClient({
       if (status === 404 || status === 403) return null;
       throw new UploadError(`HEAD ${key}: ${status}`, { retry: status >= 500 });
     },
+    /** @param {string} key @param {Buffer} body @param {Buffer} md5 */
     async put(key, body, md5) {
       const { status, body: answer } = await send('PUT', key, { body, md5 });
       if (status === 200) return;
@@ -190,9 +222,11 @@ function bucketClient({
 /**
  * Counts the network failures in a row over every request of a run; at `limit` the run stops,
  * and every attempt after that fails with the same error.
+ * @param {{limit: number, target: string}} options
  */
 function connectionWatch({ limit, target }) {
   let inARow = 0;
+  /** @type {Error | null} */
   let stopped = null;
   return {
     get stopped() {
@@ -201,7 +235,10 @@ function connectionWatch({ limit, target }) {
     check() {
       if (stopped) throw stopped;
     },
-    /** Called with each attempt's outcome: null for an answer, the error otherwise. */
+    /**
+     * Called with each attempt's outcome: null for an answer, the error otherwise.
+     * @param {unknown} error
+     */
     note(error) {
       if (!(error instanceof UploadError && error.connection)) {
         inARow = 0;
@@ -216,6 +253,12 @@ function connectionWatch({ limit, target }) {
   };
 }
 
+/**
+ * @template T
+ * @param {() => Promise<T>} work
+ * @param {{retries: number, backoffMs: number, watch: ReturnType<typeof connectionWatch>}} options
+ * @returns {Promise<T>}
+ */
 async function withRetries(work, { retries, backoffMs, watch }) {
   for (let attempt = 1; ; attempt++) {
     watch.check();
@@ -238,6 +281,14 @@ async function withRetries(work, { retries, backoffMs, watch }) {
  * `{objects, uploaded, skipped, failed: [{key, error}], bytes, elapsedMs, versionFile}`, where
  * `versionFile` is "uploaded", "unchanged", "failed", "held back" (something else failed) or "absent".
  * Rejects when the endpoint could not be reached `CONNECTION_FAILURE_LIMIT` times in a row.
+ * @param {BucketSettings & {
+ *   root: string,
+ *   concurrency?: number,
+ *   retries?: number,
+ *   backoffMs?: number,
+ *   timeoutMs?: number,
+ *   progress?: (NodeJS.WritableStream & {isTTY?: boolean}) | null,
+ * }} options
  */
 export async function uploadFolder({
   root,
@@ -265,7 +316,14 @@ export async function uploadFolder({
   const objects = await listObjects(root);
   const version = objects.find(({ key }) => key === VERSION_KEY);
   const rest = objects.filter((object) => object !== version);
-  const stats = { objects: objects.length, uploaded: 0, skipped: 0, failed: [], bytes: 0 };
+  const stats = {
+    objects: objects.length,
+    uploaded: 0,
+    skipped: 0,
+    /** @type {{key: string, error: string}[]} */
+    failed: [],
+    bytes: 0,
+  };
   const watch = connectionWatch({
     limit: CONNECTION_FAILURE_LIMIT,
     target: `${scheme}://${bucket}.${endpoint}`,
@@ -274,6 +332,7 @@ export async function uploadFolder({
     ? createProgress({ label: 'upload', total: objects.length, stream: progress })
     : null;
 
+  /** @param {{key: string, file: string}} object */
   async function publish({ key, file }) {
     const body = await readFile(file);
     const md5 = createHash('md5').update(body).digest();
@@ -292,7 +351,7 @@ export async function uploadFolder({
       );
     } catch (error) {
       if (error === watch.stopped) throw error;
-      stats.failed.push({ key, error: error.message });
+      stats.failed.push({ key, error: error instanceof Error ? error.message : String(error) });
     }
     bar?.tick();
   }

@@ -15,6 +15,7 @@ import { CONNECTION_FAILURE_LIMIT, uploadFolder, uploadSettingsFromEnv } from '.
 const READ = { id: 'LTAI5tReadOnlyKey01', secret: 'ReadOnlySecretForTheTests0123' };
 const WRITE = { id: 'LTAI5tWriteKey00001', secret: 'WriteSecretForTheTestsOnly0123' };
 
+/** @type {Record<string, Buffer>} */
 const OBJECTS = {
   'audios/words/en-US-AriaNeural/mp3/0cc175b9c0f1b6a831c399e269772661.mp3': Buffer.from('mp3-a'),
   'audios/words/en-US-AriaNeural/ice cream 100%.opus': Buffer.from('OggS-ice'),
@@ -23,8 +24,13 @@ const OBJECTS = {
 };
 const VERSION_FIRST_KEY = Object.keys(OBJECTS)[0];
 
+/** @typedef {import('../local_bucket/server.mjs').BucketServer} BucketServer */
+
+/** @type {string} */
 let dir;
+/** @type {string} */
 let source;
+/** @type {BucketServer} */
 let server;
 
 beforeAll(async () => {
@@ -37,6 +43,7 @@ beforeAll(async () => {
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
+/** @param {Partial<Parameters<typeof uploadFolder>[0]>} [options] */
 const upload = (options = {}) =>
   uploadFolder({
     root: source,
@@ -52,6 +59,7 @@ const upload = (options = {}) =>
 const puts = () => server.requests.filter((entry) => entry.method === 'PUT');
 
 describe('upload to the local bucket', () => {
+  /** @type {string} */
   let target;
   beforeEach(async () => {
     target = await mkdtemp(path.join(dir, 'bucket-'));
@@ -121,8 +129,15 @@ describe('upload to the local bucket', () => {
     expect(result.versionFile).toBe('held back');
   });
 
-  /** One PUT of `body` to `key`, signed as `options` say. */
+  /**
+   * One PUT of `body` to `key`, signed as `options` say.
+   * @param {string} key
+   * @param {Buffer} body
+   * @param {{id?: string, secret?: string, md5?: string, date?: Date}} [options]
+   * @returns {Promise<{status: number, body: string}>}
+   */
   function put(key, body, { id = WRITE.id, secret = WRITE.secret, md5, date = new Date() } = {}) {
+    /** @type {Record<string, string | number>} */
     const headers = {
       host: `lexiloopix.${server.endpoint}`,
       date: date.toUTCString(),
@@ -142,10 +157,11 @@ describe('upload to the local bucket', () => {
           headers,
         },
         (res) => {
+          /** @type {Buffer[]} */
           const chunks = [];
           res.on('data', (chunk) => chunks.push(chunk));
           res.on('end', () =>
-            resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString() }),
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
           );
         },
       );
@@ -217,8 +233,10 @@ describe('upload to the local bucket', () => {
 });
 
 describe('upload to an endpoint that cannot be reached', () => {
+  /** @type {string} */
   let endpoint;
-  let connections;
+  let connections = 0;
+  /** @type {import('node:net').Server} */
   let listener;
   beforeAll(async () => {
     // Takes each connection and drops it at once: no request ever gets an answer.
@@ -226,8 +244,8 @@ describe('upload to an endpoint that cannot be reached', () => {
       connections++;
       socket.destroy();
     });
-    await new Promise((resolve) => listener.listen(0, '127.0.0.1', resolve));
-    endpoint = `localhost:${listener.address().port}`;
+    await new Promise((resolve) => listener.listen(0, '127.0.0.1', () => resolve(undefined)));
+    endpoint = `localhost:${/** @type {import('node:net').AddressInfo} */ (listener.address()).port}`;
   });
   beforeEach(() => {
     connections = 0;

@@ -22,7 +22,10 @@ import { sentenceMp3Key, wordMp3Key, wordOpusKey } from '../media/object_store.m
 const SELF = fileURLToPath(import.meta.url);
 const MIB = 1024 * 1024;
 
-/** The resident set size of process `pid` in bytes, 0 once it has gone. */
+/**
+ * The resident set size of process `pid` in bytes, 0 once it has gone.
+ * @param {number} pid
+ */
 function rssOf(pid) {
   let status;
   try {
@@ -34,7 +37,10 @@ function rssOf(pid) {
   return line ? Number(line.split(/\s+/)[1]) * 1024 : 0;
 }
 
-/** Process `pid` and every process below it (its renderers among them). */
+/**
+ * Process `pid` and every process below it (its renderers among them).
+ * @param {number} pid
+ */
 function treeOf(pid) {
   const parents = new Map();
   for (const name of readdirSync('/proc')) {
@@ -54,7 +60,10 @@ function treeOf(pid) {
   return tree;
 }
 
-/** The server's own resident set and that of its whole tree, in bytes. */
+/**
+ * The server's own resident set and that of its whole tree, in bytes.
+ * @param {number} pid
+ */
 function memoryOf(pid) {
   const tree = treeOf(pid);
   return {
@@ -64,14 +73,21 @@ function memoryOf(pid) {
   };
 }
 
-/** Plain words of four to ten letters, spread over the dictionary so that lengths vary. */
+/**
+ * Plain words of four to ten letters, spread over the dictionary so that lengths vary.
+ * @param {number} count
+ */
 function pickWords(count) {
   const plain = Object.keys(dictionary).filter((word) => /^[a-z]{4,10}$/.test(word));
   const step = Math.floor(plain.length / count);
   return Array.from({ length: count }, (_, i) => plain[i * step]);
 }
 
-/** One key per word, cycling through the three kinds of clip, and the database naming them. */
+/**
+ * One key per word, cycling through the three kinds of clip, and the database naming them.
+ * @param {string} file
+ * @param {string[]} words
+ */
 async function writeDatabase(file, words) {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:');
@@ -90,15 +106,27 @@ async function writeDatabase(file, words) {
   return keys;
 }
 
+/**
+ * @param {string} root
+ * @param {string} database
+ * @returns {Promise<{child: import('node:child_process').ChildProcess, pid: number, port: number}>}
+ */
 function startServer(root, database) {
   const child = fork(SELF, ['--serve', root, database], { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.once('message', ({ port }) => resolve({ child, port }));
+    child.once('message', (message) =>
+      resolve({
+        child,
+        pid: child.pid ?? 0,
+        port: /** @type {{port: number}} */ (message).port,
+      }),
+    );
   });
 }
 
+/** @param {string} root @param {string} database */
 async function serve(root, database) {
   const { startBucketServer } = await import('../bucket_server.mjs');
   const server = await startBucketServer({
@@ -110,27 +138,35 @@ async function serve(root, database) {
   process.on('disconnect', () => server.close().then(() => process.exit(0)));
 }
 
+/**
+ * @param {number} port
+ * @param {string} key
+ * @returns {Promise<{status: number, bytes?: number, error?: string}>}
+ */
 const get = (port, key) =>
   fetch(`http://127.0.0.1:${port}/lexiloopix/${key.split('/').map(encodeURIComponent).join('/')}`)
     .then(async (res) => ({ status: res.status, bytes: (await res.arrayBuffer()).byteLength }))
     .catch((error) => ({ status: 0, error: error.message }));
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+/** @param {number} bytes */
 const mib = (bytes) => `${(bytes / MIB).toFixed(0)} MiB`;
 
+/** @param {{keys: number, settle: number}} options */
 async function probe({ keys: count, settle }) {
   const dir = await mkdtemp(path.join(tmpdir(), 'bucket-memory-'));
   const database = path.join(dir, 'words.db');
   const keys = await writeDatabase(database, pickWords(count));
-  const { child, port } = await startServer(path.join(dir, 'bucket'), database);
+  const { child, pid, port } = await startServer(path.join(dir, 'bucket'), database);
   try {
     // A key no word gives waits for the index, so "before" is the server as it serves.
     await get(port, 'audios/none.mp3');
     await sleep(1000);
-    const before = memoryOf(child.pid);
+    const before = memoryOf(pid);
     const peak = { ...before };
     const sampler = setInterval(() => {
-      const now = memoryOf(child.pid);
+      const now = memoryOf(pid);
       peak.server = Math.max(peak.server, now.server);
       peak.tree = Math.max(peak.tree, now.tree);
       peak.processes = Math.max(peak.processes, now.processes);
@@ -139,14 +175,15 @@ async function probe({ keys: count, settle }) {
     const results = await Promise.all(keys.map((key) => get(port, key)));
     const burstMs = performance.now() - started;
     clearInterval(sampler);
-    const afterBurst = memoryOf(child.pid);
+    const afterBurst = memoryOf(pid);
     await sleep(settle * 1000);
-    const settled = memoryOf(child.pid);
+    const settled = memoryOf(pid);
     const served = results.filter((result) => result.status === 200).length;
     console.log(
       `burst: ${keys.length} concurrent renders, ${served} served in ${burstMs.toFixed(0)} ms`,
     );
     console.log('resident memory     server    with its renderers');
+    /** @param {string} label @param {ReturnType<typeof memoryOf>} memory */
     const row = (label, { server, tree, processes }) =>
       console.log(
         `${label.padEnd(20)}${mib(server).padStart(7)}  ${mib(tree).padStart(9)} (${processes} processes)`,
