@@ -151,7 +151,18 @@ export async function buildFullPreset({
 }
 
 /**
- * @param {any} item a value from the small list's JSON, checked here
+ * A word of small_books.json as the file gives it; `word` and `books` are checked here.
+ * @typedef {object} SmallListWord
+ * @property {string} [word]
+ * @property {string[]} [books]
+ * @property {string} [definition]
+ * @property {unknown} [examples]
+ * @property {string | null} [phonetic_us]
+ * @property {string | null} [phonetic_uk]
+ */
+
+/**
+ * @param {SmallListWord | null | undefined} item
  * @param {number} index
  * @returns {PresetWord}
  */

@@ -171,22 +171,18 @@ export function fillerWords(entries, taken, count, cmuDictionary) {
 }
 
 /**
- * @param {any} example a value from a JSON file, checked here
+ * @param {unknown} example a value from a JSON file
  * @param {string} where
  * @returns {Example}
  */
 function validateExample(example, where) {
-  if (
-    typeof example !== 'object' ||
-    example === null ||
-    typeof example.en !== 'string' ||
-    typeof example.zh !== 'string' ||
-    !example.en.trim() ||
-    !example.zh.trim()
-  ) {
+  const { en, zh } = /** @type {{en?: unknown, zh?: unknown}} */ (
+    typeof example === 'object' && example !== null ? example : {}
+  );
+  if (typeof en !== 'string' || typeof zh !== 'string' || !en.trim() || !zh.trim()) {
     throw new Error(`${where}: an example needs non-empty "en" and "zh" texts`);
   }
-  return { en: example.en, zh: example.zh };
+  return { en, zh };
 }
 
 /**
