@@ -57,25 +57,20 @@ const outcome = (call) =>
 /**
  * A GET of a URL the SDK signed, as a browser or curl would send it.
  * @param {string} url
- * @returns {Promise<{status: number, type: string | undefined, body: string}>}
  */
-function fetchUrl(url) {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent }, (res) => {
-        /** @type {Buffer[]} */
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            type: res.headers['content-type'],
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
+async function fetchUrl(url) {
+  /** @type {import('node:http').IncomingMessage} */
+  const res = await new Promise((resolve, reject) =>
+    http.get(url, { agent }, resolve).on('error', reject),
+  );
+  /** @type {Buffer[]} */
+  const chunks = [];
+  for await (const chunk of res) chunks.push(chunk);
+  return {
+    status: res.statusCode ?? 0,
+    type: res.headers['content-type'],
+    body: Buffer.concat(chunks).toString(),
+  };
 }
 
 beforeAll(async () => {
