@@ -46,17 +46,23 @@ function startProcess(engine) {
   const child = fork(WORKER_SCRIPT, [engine], {
     env: RENDER_ENV,
     serialization: 'advanced',
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   /** @type {Error | undefined} */
   let failure;
   child.on('error', (error) => (failure = error));
+  // What a renderer that dies says on its way out goes into the error of its job.
+  let said = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk) => (said = (said + chunk).slice(-STDERR_KEPT)));
   return {
     send: (message) => child.send(message),
     onMessage: (listener) =>
       child.on('message', (answer) => listener(/** @type {Answer} */ (answer))),
-    onExit: (listener) => child.once('exit', (code) => listener(failure ?? exitError(code))),
+    // "close" comes once its stderr has been read to the end.
+    onExit: (listener) =>
+      child.once('close', (code) => listener(failure ?? exitError(code, lastError(said)))),
     end: () => {
       child.kill();
       return exited.then(() => {});
@@ -64,8 +70,20 @@ function startProcess(engine) {
   };
 }
 
-/** @param {number | null} code */
-const exitError = (code) => new Error(`the renderer stopped (exit code ${code})`);
+const STDERR_KEPT = 4096;
+
+/**
+ * The line of an uncaught error's report ("Error: …"), if `text` holds one.
+ * @param {string} text
+ */
+const lastError = (text) => /^\w*Error: .*$/m.exec(text)?.[0];
+
+/**
+ * @param {number | null} code
+ * @param {string} [reason]
+ */
+const exitError = (code, reason) =>
+  new Error(`the renderer stopped (exit code ${code})${reason ? `: ${reason}` : ''}`);
 
 /**
  * Speech synthesis and encoding spread over renderers, one per core at most: each clip is a few

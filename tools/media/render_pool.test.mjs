@@ -34,6 +34,21 @@ describe('render pool', () => {
     },
   );
 
+  it.each(/** @type {const} */ (['thread', 'process']))(
+    'fails the job of a renderer that dies in a %s, and counts it gone',
+    async (isolation) => {
+      // An engine that is not installed ends the renderer as it starts.
+      const current = createRenderPool({ size: 1, isolation, engine: 'no-such-engine' });
+      pool = current;
+      await expect(current.render('cat', ['mp3'])).rejects.toThrow(
+        isolation === 'thread'
+          ? /^unknown speech engine "no-such-engine"/
+          : /^the renderer stopped \(exit code 1\): Error: unknown speech engine "no-such-engine"/,
+      );
+      expect(current.running).toBe(0);
+    },
+  );
+
   it('keeps its renderers without an idle limit', async () => {
     const current = createRenderPool({ size: 1 });
     pool = current;
