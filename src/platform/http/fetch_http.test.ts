@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../files/memory';
-import { FetchHttp, OFFLINE_MEMORY_MS } from './fetch_http';
+import { FetchHttp } from './fetch_http';
 
 const PATH = '/tmp/word_audios/a.mp3';
 const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -94,12 +94,12 @@ describe('FetchHttp while offline', () => {
     expect((await client.get({ url: 'http://b/x' })).status).toBe(200);
   });
 
-  it('after a transport failure fails at once for a while, then sends again', async () => {
+  it('after a transport failure fails at once for 5 s, then sends again', async () => {
     let fail = true;
     const { client, state } = http(() => (fail ? refused() : Promise.resolve(new Response('ok'))));
     await expect(client.get({ url: 'http://b/x' })).rejects.toThrow('Failed to fetch');
     fail = false;
-    state.now += OFFLINE_MEMORY_MS - 1;
+    state.now += 4_999;
     await expect(
       client.download({ url: 'http://b/y', path: '/m/y', idleTimeoutMs: 15_000 }),
     ).rejects.toMatchObject({ name: 'NetworkError' });
