@@ -79,10 +79,18 @@ async function recordPhases(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { dialogPhases: string[] }).dialogPhases);
 }
 
+/**
+ * Waits for the check at start to have applied its outcome (the app's own mark), then for two
+ * frames, in which a dialog it pushed would have rendered.
+ */
 async function waitForCheck(page: Page) {
-  await page.waitForResponse((response) => response.url().endsWith(VERSION_KEY));
-  // The dialog, if any, is pushed right after the file arrives.
-  await page.waitForTimeout(400);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('lexiloopix:update-checked').length > 0,
+  );
+  await page.evaluate(
+    () =>
+      new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(() => frame(null)))),
+  );
 }
 
 describe('update check', () => {
