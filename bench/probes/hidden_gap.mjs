@@ -1,3 +1,4 @@
+// @ts-check
 // What Chromium does to the playback cycle's 100 ms pause when the page is hidden.
 // `node bench/probes/hidden_gap.mjs [passes] [way of hiding]` prints what each way of hiding
 // does to the page's visibility and focus, then for each way of holding the pause the gaps from

@@ -1,3 +1,4 @@
+// @ts-check
 // Where the page's main thread spends a repeat launch, up to the home screen's list.
 // `node bench/probes/launch_profile.mjs [launches]` serves the bench build (.cache/bench-dist,
 // made by `node bench/run.mjs launch`), seeds a fresh profile with two books selected, then

@@ -1,3 +1,4 @@
+// @ts-check
 // What each page chunk fetched before the home list holds, module by module: the production build
 // of bench/chunk_report.mjs, each module's rendered (minified) length and its code gzipped on its
 // own (which overstates a module's share of its chunk's gzip, but ranks them fairly).

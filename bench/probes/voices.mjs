@@ -1,3 +1,4 @@
+// @ts-check
 // What Chromium offers the speech capability here: `node bench/probes/voices.mjs` prints the
 // voices a page sees at once and 3 s later, whether `voiceschanged` fired, and what one
 // utterance reports. Headless Debian Chromium without a speech service has no voice at all.

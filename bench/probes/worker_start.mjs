@@ -1,3 +1,4 @@
+// @ts-check
 // The database Worker's start and the requests before the home screen's list, on a repeat launch.
 //
 //   node bench/probes/worker_start.mjs [launches]            builds the working tree, then probes it

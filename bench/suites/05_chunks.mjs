@@ -1,3 +1,4 @@
+// @ts-check
 // The production build's chunks and the first screen's JS budget (bench/chunk_report.mjs).
 import { printChunkReport } from '../chunk_report.mjs';
 

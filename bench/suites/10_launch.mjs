@@ -1,3 +1,4 @@
+// @ts-check
 // Start-up: the first launch on an empty profile (seeding the preset) beside the raw cost
 // of fetching the same bytes and writing them to OPFS, and the repeat launch up to the home
 // screen's book list beside two anchors: an empty page that loads the same code (empty_root) and

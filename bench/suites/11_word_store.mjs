@@ -1,3 +1,4 @@
+// @ts-check
 // The word store in the browser beside its anchors: the books' statistics and the opening of
 // the largest book beside native SQLite running the very same statements on the very same
 // database file in Node, and the counting of a play beside a bare round trip to the Worker.

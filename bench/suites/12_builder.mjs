@@ -1,3 +1,4 @@
+// @ts-check
 // The word-book builder (bench/builder.mjs): a full and a small build, each in a child process of
 // its own, with wall time, CPU time, peak memory and the size of the file it writes.
 import { benchBuilder } from '../builder.mjs';

@@ -1,3 +1,4 @@
+// @ts-check
 // The app shell's service worker: the repeat launch to the home screen's book list with the
 // worker answering the app's files beside the same launch without a worker (files from the
 // preview server, revalidated by the HTTP cache), in one run, each on a fresh profile; and the

@@ -1,3 +1,4 @@
+// @ts-check
 // The playback cycle's gap: from a clip's `ended` to the next clip's `playing`, cached file, on the
 // study screen of the real app, beside a floor measured in the same run: a bare loop with no app
 // code that does what a pass requires of the player (100 ms after `ended`: stop, release the

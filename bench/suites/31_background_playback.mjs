@@ -1,3 +1,4 @@
+// @ts-check
 // The playback cycle's gap (a clip's `ended` to the next clip's `playing`, cached file) on the
 // study screen with the page in front and with a second tab of the same window in front of it, in
 // one run, beside the bare loop of the playback suite (the floor: no app code, the same player

@@ -1,3 +1,4 @@
+// @ts-check
 // The device voice standing in for a missing clip, and the first play of a word the bucket has
 // never rendered. The study screen talks to a bucket of this suite's own (renders on demand into
 // an empty folder), reached through the browser's request routing, so that "never rendered" holds

@@ -1,3 +1,4 @@
+// @ts-check
 // The word cloud's main-thread cost as it grows: an add (placement, state update, painting, and
 // the rest of the frame it lands in) and the animation frames of the newest word, on an empty
 // cloud and on clouds already holding 1,000 and 5,000 words; and the page's memory after 5,000

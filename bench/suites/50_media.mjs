@@ -1,3 +1,4 @@
+// @ts-check
 // The media renderer and the local bucket's renders on demand, in Node (no browser): for each
 // speech engine installed here, what one clip costs on one core and how it sounds by measurement
 // (length, silent ends before and after trimming, peak and RMS level, clipped samples); the

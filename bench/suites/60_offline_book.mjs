@@ -1,3 +1,4 @@
+// @ts-check
 // Taking the CET-4 book offline in the browser, through the app's own offline service against
 // the bench's local bucket: the first run (every word and example clip fetched, four at a time,
 // into the origin-private media cache), a second run over the kept book (nothing to fetch), and
