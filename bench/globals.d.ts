@@ -47,5 +47,11 @@ declare global {
     benchEvents: BenchEvent[];
     benchPhase: string;
     floorStop: boolean;
+    /** The hidden-gap probe's page: a play loop of its own, and a timer's delay when frozen. */
+    cycle(
+      mode: string,
+      passes: number,
+    ): Promise<{ gaps: number[]; states: string[]; ticks: number[] }>;
+    frozenFired: number | null;
   }
 }

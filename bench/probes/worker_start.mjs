@@ -129,6 +129,7 @@ if (args[0] === 'build') {
   for (const dir of dirs) {
     if (!existsSync(join(dir, 'index.html'))) throw new Error(`No build in ${dir}`);
   }
+  /** @type {{ module: typeof import('../../e2e/support/chromium') }} */
   const { module: support } = await runnerImport(join(root, 'e2e/support/chromium.ts'), {
     configFile: false,
     logLevel: 'warn',

@@ -4,6 +4,7 @@ import { printChunkReport } from '../chunk_report.mjs';
 
 export const name = 'chunks';
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   await printChunkReport(ctx);
 }

@@ -82,6 +82,7 @@ async function waitForMark(page, name) {
   }, name);
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 async function firstLaunch(ctx) {
   const context = await ctx.newProfile();
   await context.addInitScript(instrumentPage, {});
@@ -114,7 +115,10 @@ async function firstLaunch(ctx) {
   };
 }
 
-/** The floor of seeding: the same preset bytes fetched and written raw to OPFS by the page. */
+/**
+ * The floor of seeding: the same preset bytes fetched and written raw to OPFS by the page.
+ * @param {import('../globals').BenchContext} ctx
+ */
 async function rawOpfsWrite(ctx) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
@@ -227,6 +231,7 @@ function benchFileGzip(path, appUrl) {
 /** Each run's ratio of one figure of two series of runs taken in turns. */
 const pairedRatios = (top, bottom, pick) => top.map((run, i) => pick(run) / pick(bottom[i]));
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median } = ctx;
   const launches = [];

@@ -74,7 +74,10 @@ function timeNative(fn, runs) {
   return times;
 }
 
-/** A seeded on-disk profile with the app open, its test hooks ready. */
+/**
+ * A seeded on-disk profile with the app open, its test hooks ready.
+ * @param {import('../globals').BenchContext} ctx
+ */
 async function openSeededApp(ctx) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
@@ -195,6 +198,7 @@ function targetNote(ratio, target) {
   return `target <= ${target}x: ${Number(ratio.toFixed(2)) <= target ? 'met' : 'missed'}`;
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const Database = await loadNative();

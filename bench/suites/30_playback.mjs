@@ -182,6 +182,7 @@ async function openStudy(page) {
   await page.getByRole('article').waitFor();
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const context = await ctx.newProfile();

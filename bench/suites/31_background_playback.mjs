@@ -158,6 +158,7 @@ async function measure(page, context) {
   return { gaps, seen, behind };
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const context = await ctx.newProfile();

@@ -100,6 +100,7 @@ const tap = (locator) =>
     return at;
   });
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const folder = await mkdtemp(join(tmpdir(), 'lexiloopix-voice-bench-'));

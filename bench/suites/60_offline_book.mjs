@@ -9,6 +9,7 @@ export const name = 'offline-book';
 
 const BOOK = 'CET4';
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
@@ -17,7 +18,7 @@ export async function run(ctx) {
   // The preset is seeded once the word database answers.
   await page.evaluate(() => window.lexiloopixTest.sql('SELECT 1'));
 
-  const timed = (run) =>
+  const timed = (/** @type {string} */ run) =>
     page.evaluate(async (book) => {
       const books = window.lexiloopixTest.offlineBooks();
       const started = performance.now();
