@@ -7,6 +7,7 @@ import { DatabaseService } from './services/database_service';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
+import { importStops, type ImportStep } from './services/pending_import';
 
 /**
  * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
@@ -22,6 +23,7 @@ export type TestHooks = ReturnType<typeof testHooks>;
 
 function testHooks() {
   const database = new DatabaseService();
+  let importStoppedAt: ImportStep | null = null;
   const webSqlite = () => platform('sqlite') as WebSqlite;
   return {
     sql: async (statement: string, args: SqlValue[] = []) =>
@@ -47,6 +49,15 @@ function testHooks() {
       flush: () => MediaCache.instance.flush(),
     },
     offlineBooks: () => new OfflineBooks(),
+    /** Holds the next import at the step for good, so that a test can kill the browser there. */
+    stopImportAt: (step: ImportStep) => {
+      importStops.at = async (at) => {
+        if (at !== step) return;
+        importStoppedAt = at;
+        await new Promise(() => undefined);
+      };
+    },
+    importStoppedAt: () => importStoppedAt,
   };
 }
 

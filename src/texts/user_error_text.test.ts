@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { HttpStatusError } from '../platform/http/types';
-import { AppException } from './error_text';
+import { AppException } from '../framework/core/error_text';
 import {
   clipFailureReason,
   noPronunciationText,
