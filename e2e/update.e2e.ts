@@ -1,6 +1,6 @@
 import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, sharedBrowser } from './support/browser';
+import { openApp, sharedBrowser, updateChecked } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 
 const chromium = sharedBrowser();
@@ -79,20 +79,6 @@ async function recordPhases(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { dialogPhases: string[] }).dialogPhases);
 }
 
-/**
- * Waits for the check at start to have applied its outcome (the app's own mark), then for two
- * frames, in which a dialog it pushed would have rendered.
- */
-async function waitForCheck(page: Page) {
-  await page.waitForFunction(
-    () => performance.getEntriesByName('lexiloopix:update-checked').length > 0,
-  );
-  await page.evaluate(
-    () =>
-      new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(() => frame(null)))),
-  );
-}
-
 describe('update check', () => {
   test('a newer version opens the dialog with its title and notes; "稍后再说" closes it with the exit', async () => {
     const context = await chromium.newProfile();
@@ -123,7 +109,7 @@ describe('update check', () => {
       const context = await chromium.newProfile();
       await publish(context, version);
       const { page, logs } = await openApp(context);
-      await waitForCheck(page);
+      await updateChecked(page);
       expect(await dialog(page).count()).toBe(0);
       const current = page.getByText('已是最新版本', { exact: true });
       expect(await current.count()).toBe(0);
@@ -143,7 +129,7 @@ describe('update check', () => {
     const context = await chromium.newProfile();
     await publish(context, (v: string) => bump(v, 1, 1), 'https://x.example/a.apk');
     const { page, logs } = await openApp(context);
-    await waitForCheck(page);
+    await updateChecked(page);
     expect(await dialog(page).count()).toBe(0);
     expect(logs.filter((line) => line.startsWith('检查更新失败'))).toEqual([]);
     await context.close();
