@@ -190,7 +190,6 @@ export async function run(ctx) {
     `First fetch of a never-rendered word's MP3 through the local bucket vs a cached one (${FETCH_WORDS} words, one at a time)`,
   );
   const root = await mkdtemp(join(tmpdir(), 'lexiloopix-bench-bucket-'));
-  // @ts-expect-error the bucket server's options are not typed yet: renderMissing takes a preset
   const server = await startBucketServer({ root, port: 0, renderMissing: { databases } });
 
   try {
