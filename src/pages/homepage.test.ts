@@ -207,6 +207,26 @@ describe('update check', () => {
     expect(context.navigator.pushed).toEqual([]);
   });
 
+  test('a newer package for the installed app is no offer at start, and a tap says it exists', async () => {
+    fakes.packageInfo.versionName = '1.0.9';
+    serve(
+      fakes,
+      'files/version_check',
+      JSON.stringify({ version: '1.0.10', description: '', url: 'https://example.com/a.apk' }),
+    );
+    const { state, context } = await openHome();
+    await state._checkUpdate({ atStart: true });
+    expect(context.messenger.messages).toEqual([]);
+    await state._checkUpdate({ asked: true });
+    expect(context.messenger.messages).toEqual([
+      {
+        text: '发现新版本 1.0.10：已发布给安装版应用，网页版的更新就绪后会在这里提示',
+        durationMs: 6000,
+      },
+    ]);
+    expect(context.navigator.pushed).toEqual([]);
+  });
+
   test('a newer published version is offered in the message dialog, whose confirm starts the download', async () => {
     const url = 'https://example.com/releases/1.0.10';
     fakes.packageInfo.versionName = '1.0.9';

@@ -45,8 +45,8 @@ const SENTENCES: Record<ErrorCode, string> = {
   locked_by_other_window: '单词库已在另一个窗口中打开，请关闭其他窗口或标签页后重试',
   unplayable: '文件格式无法播放',
   unknown_book: '保存的单词本不在本版本的单词本中',
-  // The update check has no sentence of its own for a malformed version file yet.
-  bad_version_file: UNEXPECTED,
+  // No retry mends a malformed file: the sentence must not promise one.
+  bad_version_file: '版本信息有误',
   other: UNEXPECTED,
 };
 
