@@ -140,7 +140,7 @@ describe('the media cache across openings', () => {
 });
 
 describe('clearing the cache on the 学习记录 screen', () => {
-  test('shows the size, empties the cache with the offline books, and says so', async () => {
+  test('asks first, keeps the offline book unless it is ticked, and says so', async () => {
     const { page, study, context, errors } = await openBook('PG', '考研词汇');
     await study.root.getByRole('button', { name: '下载离线音频' }).click();
     const panel = page.getByRole('dialog', { name: '离线音频' });
@@ -150,13 +150,34 @@ describe('clearing the cache on the 学习记录 screen', () => {
     await panel.waitFor({ state: 'hidden' });
     const size = await cacheSize(page);
     expect(size).toBeGreaterThan(0);
+    const bookClips = OWN_WORDS.map(wordAudioFile);
 
     await study.back.click();
     await page.getByRole('button', { name: '学习记录' }).click();
     const section = page.getByRole('region', { name: '媒体缓存' });
     const clear = section.getByRole('button', { name: /^清除缓存（.+）$/ });
+    const question = page.getByRole('dialog', { name: '清除缓存？' });
+    const tick = question.getByRole('checkbox', { name: /^考研词汇的离线音频（.+）$/ });
+
+    // Asked and cancelled: nothing goes.
     await clear.click();
+    await tick.waitFor();
+    expect(await tick.isChecked()).toBe(false);
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await cacheSize(page)).toBe(size);
+
+    // Not ticked: the offline book stays whole.
+    await clear.click();
+    await question.getByRole('button', { name: '清除' }).click();
     await page.getByText('已清除缓存').waitFor();
+    expect(await study.cacheEntries('word_audios')).toEqual(expect.arrayContaining(bookClips));
+    expect(await cacheSize(page)).toBeGreaterThan(0);
+
+    // Ticked: it goes with the rest.
+    await clear.click();
+    await tick.check();
+    await question.getByRole('button', { name: '清除' }).click();
     await section.getByRole('button', { name: '清除缓存（0 B）' }).waitFor();
     expect(await cacheSize(page)).toBe(0);
     expect(await study.cacheEntries('word_audios')).toEqual([]);

@@ -4,10 +4,11 @@ import { platform } from '../platform/registry';
 import type { Download } from './oss_helper';
 import { MediaIndex } from './media_index';
 import { SharedDownloads } from './shared_downloads';
-import { safeFileName, UrlService } from './url_service';
+import { EXAMPLE_AUDIO_DIR, LAYOUTS, WORD_AUDIO_DIR, WORD_IMAGE_DIR } from './media_layout';
+import type { MediaKind } from './media_layout';
+import { UrlService } from './url_service';
 
-/** The kinds of media kept on the device, each with its own naming in the bucket and the cache. */
-export type MediaKind = 'wordAudio' | 'exampleAudio' | 'wordPicture' | 'wordOpus';
+export { EXAMPLE_AUDIO_DIR, WORD_AUDIO_DIR, WORD_IMAGE_DIR, type MediaKind };
 
 /** One piece of media, named by what it sounds or shows: a headword or an example sentence. */
 export interface MediaRef {
@@ -22,9 +23,6 @@ export interface MediaEntry {
   readonly key: string;
 }
 
-export const WORD_AUDIO_DIR = '/word_audios';
-export const EXAMPLE_AUDIO_DIR = '/example_audios';
-export const WORD_IMAGE_DIR = '/word_images';
 /** The cache folders, in the order they are emptied. */
 export const CACHE_DIRECTORIES = [WORD_IMAGE_DIR, WORD_AUDIO_DIR, EXAMPLE_AUDIO_DIR] as const;
 /** The record of use and pins, beside the folders in the temporary directory. */
@@ -50,37 +48,6 @@ export type KeepResult =
   | 'budget'
   /** The device's storage quota is spent. */
   | 'quota';
-
-interface Layout {
-  dir: string;
-  file(text: string, urls: UrlService): string;
-  key(text: string, urls: UrlService): string;
-}
-
-const LAYOUTS: Record<MediaKind, Layout> = {
-  wordAudio: {
-    dir: WORD_AUDIO_DIR,
-    file: (text, urls) => `${urls.getWordHash(text)}.mp3`,
-    key: (text, urls) => urls.getWordAudioUrl(text),
-  },
-  exampleAudio: {
-    dir: EXAMPLE_AUDIO_DIR,
-    file: (text, urls) => `${urls.getWordHash(text)}.mp3`,
-    key: (text, urls) => urls.getExampleAudioUrl(text),
-  },
-  wordPicture: {
-    dir: WORD_IMAGE_DIR,
-    file: (text) => `${safeFileName(text)}.jpg`,
-    key: (text, urls) => urls.getWordImageKey(text),
-  },
-  // The mastered words screen's recordings share the word audio folder; the extension keeps
-  // their names apart from the study screen's.
-  wordOpus: {
-    dir: WORD_AUDIO_DIR,
-    file: (text) => `${safeFileName(text)}.opus`,
-    key: (text, urls) => urls.getWordOpusKey(text),
-  },
-};
 
 /** The index of one files platform; a new platform (a test's, another run's) reads afresh. */
 interface Opened {
@@ -257,19 +224,23 @@ export class MediaCache {
 
   /** Unpins a book and deletes the files that no other book pins. */
   async removeBook(book: string): Promise<void> {
-    const { files, temp, index } = await this._indexed();
-    const freed = index.unpinBook(book);
-    // Deletions in the origin-private file system wait mostly on its thread: a few at once.
-    const work = async () => {
-      for (let name = freed.pop(); name !== undefined; name = freed.pop()) {
-        await this._remove(files, index, name, `${temp}/${name}`);
-      }
-    };
+    const { index } = await this._indexed();
     try {
-      await Promise.all(Array.from({ length: REMOVE_PARALLEL }, work));
+      await this._removeAll(index.unpinBook(book));
     } finally {
       await index.flush();
     }
+  }
+
+  private async _removeAll(names: string[]): Promise<void> {
+    const { files, temp, index } = await this._indexed();
+    // Deletions in the origin-private file system wait mostly on its thread: a few at once.
+    const work = async () => {
+      for (let name = names.pop(); name !== undefined; name = names.pop()) {
+        await this._remove(files, index, name, `${temp}/${name}`);
+      }
+    };
+    await Promise.all(Array.from({ length: REMOVE_PARALLEL }, work));
   }
 
   /** Removes the file, for instance one the player could not play; a missing file is no error. */
@@ -302,19 +273,29 @@ export class MediaCache {
   }
 
   /**
-   * Empties the cache folders in order, offline books included; a failure leaves the later
-   * folders as they are.
+   * Empties the cache folders in order, but for the clips the offline books in `keep` pin; the
+   * other offline books go with them. A failure leaves the later folders as they are.
    */
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
     const { files, temp, index } = await this._indexed();
     const emptied: string[] = [];
     try {
+      for (const book of [...index.books]) if (!keep.includes(book)) index.unpinBook(book);
       for (const dir of CACHE_DIRECTORIES) {
-        if (await files.directoryExists(temp + dir)) await files.deleteDirectory(temp + dir);
-        emptied.push(`${dir.slice(1)}/`);
+        if (index.books.size > 0) {
+          // File by file, listed rather than taken from the index, which may not know them all.
+          const listed = (await files.listFiles(temp + dir)).map(
+            (f) => `${dir.slice(1)}/${f.name}`,
+          );
+          await this._removeAll(listed.filter((name) => !index.entries.get(name)?.books.length));
+        } else if (await files.directoryExists(temp + dir)) {
+          await files.deleteDirectory(temp + dir);
+          emptied.push(`${dir.slice(1)}/`);
+        }
       }
     } finally {
-      index.forget(emptied);
+      // With books kept, each deletion has already been taken off the index.
+      if (index.books.size === 0) index.forget(emptied);
       this._recent.clear();
       await index.flush();
     }
