@@ -1,50 +1,96 @@
 /**
- * `npm start`: prepares the generated assets, starts the local bucket with the demo media and
- * serves the app on loopback, pointed at that bucket. The bucket speaks every other word and
- * example of the presets the first time it is asked for it, so every word of every book plays.
+ * `npm start`: serves the app on loopback at once, pointed at the local bucket, and prepares
+ * what is not committed behind it, saying on the console what it is still preparing. The page
+ * is served while the preset word database is built; only the request for that database waits
+ * for it. The bucket renders every word and example clip the first time it is asked for it, so
+ * no demo media is rendered ahead.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startBucketServer } from './bucket_server.mjs';
+import { DEFAULT_ROOT, versionFile } from './demo_media.mjs';
+import { VERSION_KEY, writeObject } from './media/object_store.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
+const started = performance.now();
+const elapsed = () => `${((performance.now() - started) / 1000).toFixed(1)} s`;
 
-function step(script, args = []) {
-  if (!existsSync(script)) return;
-  const result = spawnSync(process.execPath, [script, ...args], { stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`${script} failed (exit ${result.status})`);
-    process.exit(result.status ?? 1);
+/** Runs a tool in the background, its lines on the console under a label. */
+function background(label, script, args = []) {
+  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream }).on('line', (line) => console.log(`  [${label}] ${line}`));
   }
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${script} failed (exit ${code})`)),
+    );
+  });
 }
 
-step('tools/prepare_assets.mjs');
-step('tools/demo_media.mjs');
+/** Holds the dev server's requests for the preset database until it is built. */
+function waitForPreset(ready) {
+  return {
+    name: 'lexiloopix-wait-for-preset',
+    apply: 'serve',
+    // Before the preset's own middleware, which reads the file.
+    enforce: 'pre',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (!(req.url ?? '').split('?')[0].endsWith('/assets/database/lexiloopix.db'))
+          return next();
+        ready.then(() => next(), next);
+      });
+    },
+  };
+}
 
+const newerVersion = process.env.LEXILOOPIX_DEMO_NEWER_VERSION === '1';
+await writeObject(
+  DEFAULT_ROOT,
+  VERSION_KEY,
+  JSON.stringify(await versionFile({ newerVersion }), null, 2) + '\n',
+);
 const bucket = await startBucketServer({
   port: Number(process.env.LEXILOOPIX_BUCKET_PORT ?? 9800),
   renderMissing: { engine: process.env.LEXILOOPIX_MEDIA_ENGINE || undefined },
 });
 process.env.VITE_OSS_SCHEME ??= 'http';
 process.env.VITE_OSS_ENDPOINT ??= `localhost:${bucket.port}`;
-console.log(
-  `Local bucket on http://127.0.0.1:${bucket.port}/ (endpoint ${process.env.VITE_OSS_ENDPOINT}; ` +
-    'media it lacks are rendered on first request)',
-);
+
+const presets = background('word books', 'tools/prepare_assets.mjs');
+// The failure is said once, below; the page's request for the database then fails with it.
+presets.catch(() => undefined);
 
 const app = await createServer({
+  plugins: [waitForPreset(presets)],
   server: { port: Number(process.env.PORT ?? 5173), host: '127.0.0.1' },
 });
 await app.listen();
+console.log(
+  `Local bucket on http://127.0.0.1:${bucket.port}/ (endpoint ${process.env.VITE_OSS_ENDPOINT}; ` +
+    'it speaks each clip the first time it is asked for)',
+);
 app.printUrls();
+console.log(`Serving after ${elapsed()}. Still preparing: the word books' preset database`);
+console.log('  (the page waits for it at its first launch; later starts reuse it).');
+
+presets.then(
+  () => console.log(`Ready after ${elapsed()}: the word books are built.`),
+  (error) => {
+    console.error(`The word books could not be built: ${error.message}`);
+    process.exitCode = 1;
+  },
+);
 
 const stop = async () => {
   await app.close();
   await bucket.close();
-  process.exit(0);
+  process.exit(process.exitCode ?? 0);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
