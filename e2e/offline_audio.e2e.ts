@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
+import { seriousViolations } from './support/axe';
 import { HomeScreen } from './pages/home_screen';
 import {
   exampleAudioKey,
@@ -141,7 +142,7 @@ describe('the media cache across openings', () => {
 
 describe('the offline status', () => {
   test('reads the same in the dialog and on the top bar through a run, a pause and the end', async () => {
-    const { page, study, context, errors } = await openBook('SM', '高中词汇');
+    const { page, context, errors } = await openBook('SM', '高中词汇');
     const words = await wordsOf(page, 'SM');
     // The last word's clips wait until released, so that the run can be seen under way.
     const last = words.at(-1)!;
@@ -168,6 +169,7 @@ describe('the offline status', () => {
     await agree('未离线');
     await panel.getByRole('button', { name: '下载离线音频' }).click();
     await agree(/^下载中 1\/2 个单词 · (正在估算剩余时间|剩余约 .+)$/);
+    expect(await seriousViolations(page)).toEqual([]);
     await panel.getByRole('button', { name: '暂停' }).click();
     await agree('已暂停 1/2 个单词');
 
@@ -206,6 +208,7 @@ describe('clearing the cache on the 学习记录 screen', () => {
     await clear.click();
     await tick.waitFor();
     expect(await tick.isChecked()).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
     await question.getByRole('button', { name: '取消' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await cacheSize(page)).toBe(size);

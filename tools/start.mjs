@@ -5,49 +5,17 @@
  * for it. The bucket renders every word and example clip the first time it is asked for it, so
  * no demo media is rendered ahead.
  */
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startBucketServer } from './bucket_server.mjs';
 import { DEFAULT_ROOT, versionFile } from './demo_media.mjs';
 import { VERSION_KEY, writeObject } from './media/object_store.mjs';
+import { background, waitForPreset } from './start_support.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 const started = performance.now();
 const elapsed = () => `${((performance.now() - started) / 1000).toFixed(1)} s`;
-
-/** Runs a tool in the background, its lines on the console under a label. */
-function background(label, script, args = []) {
-  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-  for (const stream of [child.stdout, child.stderr]) {
-    createInterface({ input: stream }).on('line', (line) => console.log(`  [${label}] ${line}`));
-  }
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${script} failed (exit ${code})`)),
-    );
-  });
-}
-
-/** Holds the dev server's requests for the preset database until it is built. */
-function waitForPreset(ready) {
-  return {
-    name: 'lexiloopix-wait-for-preset',
-    apply: 'serve',
-    // Before the preset's own middleware, which reads the file.
-    enforce: 'pre',
-    configureServer(server) {
-      server.middlewares.use((req, _res, next) => {
-        if (!(req.url ?? '').split('?')[0].endsWith('/assets/database/lexiloopix.db'))
-          return next();
-        ready.then(() => next(), next);
-      });
-    },
-  };
-}
 
 const newerVersion = process.env.LEXILOOPIX_DEMO_NEWER_VERSION === '1';
 await writeObject(
@@ -63,8 +31,12 @@ process.env.VITE_OSS_SCHEME ??= 'http';
 process.env.VITE_OSS_ENDPOINT ??= `localhost:${bucket.port}`;
 
 const presets = background('word books', 'tools/prepare_assets.mjs');
+let prepared = false;
 // The failure is said once, below; the page's request for the database then fails with it.
-presets.catch(() => undefined);
+presets.then(
+  () => (prepared = true),
+  () => undefined,
+);
 
 const app = await createServer({
   plugins: [waitForPreset(presets)],
@@ -76,11 +48,14 @@ console.log(
     'it speaks each clip the first time it is asked for)',
 );
 app.printUrls();
-console.log(`Serving after ${elapsed()}. Still preparing: the word books' preset database`);
-console.log('  (the page waits for it at its first launch; later starts reuse it).');
+console.log(`Serving after ${elapsed()}.`);
+if (!prepared) {
+  console.log("Still preparing: the word books' preset database (the page waits for it at its");
+  console.log('  first launch; later starts reuse it).');
+}
 
 presets.then(
-  () => console.log(`Ready after ${elapsed()}: the word books are built.`),
+  () => console.log(`Ready after ${elapsed()}: the word books are ready.`),
   (error) => {
     console.error(`The word books could not be built: ${error.message}`);
     process.exitCode = 1;

@@ -10,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
 import DownloadForOffline from '@mui/icons-material/DownloadForOfflineOutlined';
 import OfflinePin from '@mui/icons-material/OfflinePin';
-import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlined';
 import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import type { OfflineDownload } from './offline_download';
 
@@ -56,8 +55,8 @@ function StateIcon({ offline }: { offline: OfflineDownload }) {
     case 'offline':
       return <OfflinePin />;
     case 'paused':
-      return <PauseCircleOutline />;
     case 'downloading':
+      // The ring shows how far the book has come; grey while nothing moves it on.
       return (
         <span style={{ position: 'relative', display: 'inline-flex' }}>
           <DownloadForOffline />
@@ -67,7 +66,12 @@ function StateIcon({ offline }: { offline: OfflineDownload }) {
             size={30}
             thickness={3}
             aria-hidden
-            sx={{ position: 'absolute', top: -3, left: -3 }}
+            sx={{
+              position: 'absolute',
+              top: -3,
+              left: -3,
+              color: offline.state === 'paused' ? quietText : undefined,
+            }}
           />
         </span>
       );
@@ -85,7 +89,13 @@ function OfflineBody({ offline }: { offline: OfflineDownload }) {
         下载本单词本全部单词和例句的音频，没有网络时也能学习。离线音频一直保留，直到移除。
       </Typography>
       <Typography role="status" sx={{ color: frameTextColour, fontWeight: 600 }}>
-        {offline.stateText}
+        {/* A narrow dialog wraps the status between its parts, never inside one. */}
+        {offline.stateText.split(' · ').map((part, i) => (
+          <span key={i}>
+            {i > 0 && ' · '}
+            <span style={{ display: 'inline-block' }}>{part}</span>
+          </span>
+        ))}
       </Typography>
       {progress && (
         <div>
