@@ -88,6 +88,8 @@ describe('the offline status', () => {
     offline.pause();
     await first;
     expect([offline.state, offline.stateText]).toEqual(['paused', '已暂停 3/10 个单词']);
+    // The notice adds what the status does not say.
+    expect(offline.notice).toBe('继续下载时，已下载的音频不再下载');
 
     const second = offline.start();
     await flush();

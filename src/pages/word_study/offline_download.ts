@@ -170,7 +170,7 @@ export class OfflineDownload {
       case 'incomplete':
         return `有 ${countText(progress.failed)} 个音频下载失败，可稍后继续下载`;
       case 'paused':
-        return '已暂停，继续下载时跳过已下载的音频';
+        return '继续下载时，已下载的音频不再下载';
       case 'budget':
         return `缓存已达上限 ${byteText(await this._cache.budget())}，下载已停止`;
       case 'quota':
