@@ -23,6 +23,7 @@ await writeObject(
   VERSION_KEY,
   JSON.stringify(await versionFile({ newerVersion }), null, 2) + '\n',
 );
+
 const bucket = await startBucketServer({
   port: Number(process.env.LEXILOOPIX_BUCKET_PORT ?? 9800),
   renderMissing: { engine: process.env.LEXILOOPIX_MEDIA_ENGINE || undefined },

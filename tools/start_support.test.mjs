@@ -4,13 +4,19 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { background, waitForPreset } from './start_support.mjs';
 
-/** The middleware the plugin installs, with the calls of its `next` recorded. */
+/**
+ * The middleware the plugin installs, with the calls of its `next` recorded.
+ * @param {Promise<unknown>} ready
+ */
 function gate(ready) {
+  /** @type {import('./start_support.mjs').Middleware | undefined} */
   let middleware;
   waitForPreset(ready).configureServer({ middlewares: { use: (fn) => (middleware = fn) } });
+  /** @param {string} url */
   return (url) => {
+    /** @type {unknown[][]} */
     const calls = [];
-    middleware({ url }, {}, (...args) => calls.push(args));
+    middleware?.({ url }, {}, (...args) => calls.push(args));
     return calls;
   };
 }
@@ -19,8 +25,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('the dev server while the preset is built', () => {
   test('holds only the preset database until it is built, then lets it through', async () => {
-    let built;
-    const request = gate(new Promise((resolve) => (built = resolve)));
+    /** @type {() => void} */
+    let built = () => {};
+    const request = gate(new Promise((resolve) => (built = () => resolve(undefined))));
     expect(request('/')).toEqual([[]]);
     expect(request('/src/main.tsx?t=1')).toEqual([[]]);
     const preset = request('/assets/database/lexiloopix.db?v=2');
@@ -42,6 +49,7 @@ describe('the dev server while the preset is built', () => {
 });
 
 describe('a tool run in the background', () => {
+  /** @param {string} body */
   const script = (body) => {
     const file = join(mkdtempSync(join(tmpdir(), 'start-support-')), 'tool.mjs');
     writeFileSync(file, body);
@@ -49,6 +57,7 @@ describe('a tool run in the background', () => {
   };
 
   test('says each line it prints under its label and settles with its exit', async () => {
+    /** @type {string[]} */
     const lines = [];
     const ok = script("console.log('building ...'); console.error('built in 1 s');");
     await background('word books', ok, [], (line) => lines.push(line));

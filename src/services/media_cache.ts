@@ -3,28 +3,12 @@ import type { FilesPlatform, ObjectUrl } from '../platform/files/types';
 import { platform } from '../platform/registry';
 import type { Download } from './oss_helper';
 import { MediaIndex } from './media_index';
+import { CACHE_DIRECTORIES, LAYOUTS, type MediaEntry, type MediaRef } from './media_layout';
 import { SharedDownloads } from './shared_downloads';
-import { EXAMPLE_AUDIO_DIR, LAYOUTS, WORD_AUDIO_DIR, WORD_IMAGE_DIR } from './media_layout';
-import type { MediaKind } from './media_layout';
 import { UrlService } from './url_service';
 
-export { EXAMPLE_AUDIO_DIR, WORD_AUDIO_DIR, WORD_IMAGE_DIR, type MediaKind };
+export type { MediaEntry, MediaKind, MediaRef } from './media_layout';
 
-/** One piece of media, named by what it sounds or shows: a headword or an example sentence. */
-export interface MediaRef {
-  readonly kind: MediaKind;
-  readonly text: string;
-}
-
-/** Where a piece of media lives: its file in the cache and its object in the bucket. */
-export interface MediaEntry {
-  readonly ref: MediaRef;
-  readonly path: string;
-  readonly key: string;
-}
-
-/** The cache folders, in the order they are emptied. */
-export const CACHE_DIRECTORIES = [WORD_IMAGE_DIR, WORD_AUDIO_DIR, EXAMPLE_AUDIO_DIR] as const;
 /** The record of use and pins, beside the folders in the temporary directory. */
 export const CACHE_INDEX_FILE = '/media_cache.json';
 
@@ -113,7 +97,8 @@ export class MediaCache {
 
   /** The entry of a piece of media whose cache file is already known. */
   entryAt(ref: MediaRef, path: string): MediaEntry {
-    return { ref, path, key: LAYOUTS[ref.kind].key(ref.text, UrlService.instance) };
+    const layout = LAYOUTS[ref.kind];
+    return { ref, path, key: layout.key(ref.text, UrlService.instance), maxBytes: layout.maxBytes };
   }
 
   /** Whether the file is there; a file found counts as used now. */
@@ -139,7 +124,7 @@ export class MediaCache {
 
   /** As fetch, saying why the file was not stored when it was not. */
   async download(entry: MediaEntry, { signal }: { signal?: AbortSignal } = {}): Promise<Download> {
-    const download = await this._downloads.run(entry.key, entry.path, signal);
+    const download = await this._downloads.run(entry, signal);
     if (download.stored) {
       const { files, index, name } = await this._locate(entry.path);
       await this._used(files, index, name, entry.path);
@@ -167,7 +152,7 @@ export class MediaCache {
       index.pin(name, book);
       return { result: 'cached', size };
     }
-    const download = await this._downloads.run(entry.key, entry.path, signal);
+    const download = await this._downloads.run(entry, signal);
     if (!download.stored) {
       const full =
         !signal?.aborted &&
