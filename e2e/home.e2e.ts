@@ -68,7 +68,7 @@ describe('the launch screen', () => {
     const { page } = await openApp(context);
     const home = new HomeScreen(page);
     await home.card('四级词汇').waitFor();
-    // The hooks are installed after home is shown, which a loaded machine can make later.
+    // The test hooks arrive just after home is shown.
     await page.waitForFunction(() => 'lexiloopixTest' in window);
     await page.evaluate(async () => {
       const hooks = (
