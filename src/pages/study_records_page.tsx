@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { ReactNode } from 'react';
@@ -10,7 +11,7 @@ import { AppPage, LoadingBody } from '../widgets/app_page';
 import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
 import { _StudyRecordsPageState, PERSIST_REFUSED } from './study_records_state';
-import { RetentionSetting } from './study_settings';
+import { AutoNextSetting, RetentionSetting } from './study_settings';
 
 export { _StudyRecordsPageState } from './study_records_state';
 
@@ -52,6 +53,12 @@ function buildBody(state: _StudyRecordsPageState) {
               value={state._retention}
               disabled={state._isBusy}
               onChange={(percent) => void state._setRetention(percent)}
+            />
+            <Divider sx={{ my: 2 }} />
+            <AutoNextSetting
+              value={state._autoNext}
+              disabled={state._isBusy}
+              onChange={(on) => void state._setAutoNext(on)}
             />
           </Section>
         )}

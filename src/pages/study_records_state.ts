@@ -11,6 +11,7 @@ import {
   getDesiredRetention,
   setDesiredRetention,
 } from '../services/review_settings';
+import { getAutoNextAfterMastered, setAutoNextAfterMastered } from '../services/study_settings';
 
 export const PERSIST_REFUSED =
   '浏览器没有同意长期保存本应用的数据：存储空间紧张时，学习记录可能被清除。建议定期导出学习记录。';
@@ -28,6 +29,8 @@ export class _StudyRecordsPageState extends State {
   _cache: { size: number; budget: number } | null = null;
   /** The desired retention of the review schedule, in percent. */
   _retention = DEFAULT_RETENTION_PERCENT;
+  /** Whether the study moves on once the tenth play has made a word mastered. */
+  _autoNext = false;
 
   override initState(): void {
     void this._load();
@@ -39,10 +42,12 @@ export class _StudyRecordsPageState extends State {
       const points = await this._backupService.listRestorePoints();
       const cache = await this._readCache();
       const retention = await getDesiredRetention();
+      const autoNext = await getAutoNextAfterMastered();
       if (!this.mounted) return;
       this.setState(() => {
         this._cache = cache;
         this._retention = retention;
+        this._autoNext = autoNext;
         this._persistRefused = granted === false;
         this._restorePoints = points;
         this._isLoading = false;
@@ -100,6 +105,16 @@ export class _StudyRecordsPageState extends State {
       await setDesiredRetention(percent);
     } catch (error) {
       this.setState(() => (this._retention = before));
+      this._fail('保存设置失败: ', error);
+    }
+  }
+
+  async _setAutoNext(on: boolean): Promise<void> {
+    this.setState(() => (this._autoNext = on));
+    try {
+      await setAutoNextAfterMastered(on);
+    } catch (error) {
+      this.setState(() => (this._autoNext = !on));
       this._fail('保存设置失败: ', error);
     }
   }
