@@ -45,7 +45,7 @@ export function BookCard({ book, stats, lastStudied, onOpen }: BookCardProps) {
         )}
       </CardActionArea>
       <div
-        role="progressbar"
+        role="meter"
         aria-label={`${book.displayName} 已掌握`}
         aria-valuemin={0}
         aria-valuemax={total}
