@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { seriousViolations } from './support/axe';
 import { openApp, sql, type AppPage, sharedBrowser, preselectBooks } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { installAudioProbe, StudyScreen } from './pages/study_screen';
@@ -61,6 +62,7 @@ describe('taking a mark back', () => {
     const bar = page.getByRole('alert').filter({ hasText: '已将 apple 标为已掌握' });
     await bar.waitFor();
     expect(await moment(study).isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await recordOf(page, 'apple')).toMatchObject({ mastered: 1, ratings: 1, cards: 1 });
 
     await bar.getByRole('button', { name: '撤销' }).click();
@@ -95,6 +97,7 @@ describe('移出已掌握', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('学习次数从 0 重新计算').waitFor();
     expect(await recordOf(page, 'apple')).toMatchObject({ mastered: 1, count: 12 });
+    expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: '移出' }).click();
     await page.getByText('还没有掌握任何单词').waitFor();
     expect(await recordOf(page, 'apple')).toMatchObject({ mastered: 0, count: 0, cards: 0 });
@@ -137,6 +140,7 @@ describe('the tenth play', () => {
     await page.getByRole('button', { name: '学习记录' }).click();
     const setting = page.getByRole('switch', { name: '掌握后自动下一个' });
     expect(await setting.isChecked()).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
     await setting.click();
     await expect.poll(() => setting.isChecked()).toBe(true);
     await page.getByRole('button', { name: '返回' }).click();
