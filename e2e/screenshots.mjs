@@ -1,5 +1,5 @@
 // Screenshots for looking at the layout: `node e2e/screenshots.mjs` (`--screens` for the home,
-// selection and notice shots alone). Builds the app with the small preset, serves it beside the
+// selection, records and notice shots alone). Builds the app with the small preset, serves it beside the
 // local bucket, takes the home and selection screens at 360x800 and 1280x800, then plays books
 // through the real cycle on the study screen at both sizes (one shot after 15 s of playing, the
 // full clouds from 40 plays each), takes the mastered words screen, and writes PNGs to
@@ -152,6 +152,11 @@ async function main() {
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByRole('listitem', { name: '初中词汇' }).waitFor();
       await shoot(page, `home_books_${size}`);
+      await page.getByRole('button', { name: '学习记录' }).click();
+      await page.getByRole('switch', { name: '掌握后自动下一个' }).waitFor();
+      await shoot(page, `records_${size}`);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('listitem', { name: '初中词汇' }).waitFor();
       if (width === 360) {
         const second = await context.newPage();
         await second.goto(app.url);

@@ -6,8 +6,8 @@ import {
   elapse,
   ids,
   open,
+  openPlayingFrom,
   player,
-  serveAudio,
   setUpStudyFixture,
   state,
   storedPosition,
@@ -86,14 +86,8 @@ describe('the tenth play', () => {
     ['plays on with the word', false, 'alpha'],
     ['moves on after its moment when the learner chose so', true, 'beta'],
   ])('is a moment of 1.5 s, then the study %s', async (_case, autoNext, after) => {
-    serveAudio();
     if (autoNext) await setAutoNextAfterMastered(true);
-    await (
-      await new DatabaseService().database
-    ).execute("UPDATE words SET study_count = 8 WHERE word = 'alpha'");
-    await open({ tag: 'CET4' });
-    state._togglePlay();
-    await flush();
+    await openPlayingFrom(8);
     expect(state._moment).toBeNull();
     player.finishClip();
     await elapse(100);
