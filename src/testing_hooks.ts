@@ -3,10 +3,12 @@ import { Word } from './models/word';
 import { platform } from './platform/registry';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
 import type { WebSqlite } from './platform/sqlite/web';
-import { DatabaseService } from './services/database_service';
+import { DatabaseService, MIGRATIONS, SCHEMA_VERSION } from './services/database_service';
+import { ReviewSchedule } from './services/review_schedule';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
+import { importStops, type ImportStep } from './services/pending_import';
 
 /**
  * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
@@ -15,6 +17,7 @@ import { OssHelper } from './services/oss_helper';
  */
 export function installTestHooks(): void {
   const database = new DatabaseService();
+  let importStoppedAt: ImportStep | null = null;
   const webSqlite = () => platform('sqlite') as WebSqlite;
   Object.assign(window, {
     lexiloopixTest: {
@@ -29,6 +32,16 @@ export function installTestHooks(): void {
       getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
       wordFromMap: (row: Row) => Word.fromMap(row),
       updateStudyRecord: (id: number) => database.updateStudyRecord(id),
+      getDueSummary: (codes: string[]) => new ReviewSchedule(database).getDueSummary(codes),
+      dueSummaryStatements: (codes: string[]) =>
+        statementsOf((service) => new ReviewSchedule(service).getDueSummary(codes)),
+      /** Opens another word store file as the app opens its own: schema steps included. */
+      openWordStore: (path: string) =>
+        platform('sqlite').openDatabase(path, {
+          version: SCHEMA_VERSION,
+          onCreate: (db) => database._createTables(db),
+          migrations: MIGRATIONS,
+        }),
       downloadFile: (key: string, path: string) => OssHelper.instance.downloadFile(key, path),
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
@@ -39,6 +52,15 @@ export function installTestHooks(): void {
         budget: () => MediaCache.instance.budget(),
       },
       offlineBooks: () => new OfflineBooks(),
+      /** Holds the next import at the step for good, so that a test can kill the browser there. */
+      stopImportAt: (step: ImportStep) => {
+        importStops.at = async (at) => {
+          if (at !== step) return;
+          importStoppedAt = at;
+          await new Promise(() => undefined);
+        };
+      },
+      importStoppedAt: () => importStoppedAt,
     },
   });
 }

@@ -1,9 +1,25 @@
+import { lazy, Suspense } from 'react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import type { RouteSpec } from '../framework/core/context';
 import { nextStudyDayStart, studyDayStart } from '../services/local_time';
 import type { DueSummary } from '../services/review_queue';
 import { FilledButton } from '../widgets/filled_button';
 import { frameTextColour, inkColour } from '../widgets/look';
+
+const DueWordsPage = lazy(async () => ({
+  default: (await import('./due_words_page')).DueWordsPage,
+}));
+
+/** The list of the due words, the screen that the section's start control opens. */
+export const dueWordsRoute: RouteSpec = {
+  label: '今日复习',
+  build: () => (
+    <Suspense fallback={null}>
+      <DueWordsPage />
+    </Suspense>
+  ),
+};
 
 /** The study day of `time` counted from today's: 1 is tomorrow. */
 function daysAhead(time: Date, now: Date): number {
@@ -26,11 +42,12 @@ export function nextDueText(next: { at: Date; count: number }, now: Date): strin
 interface ReviewSectionProps {
   due: DueSummary;
   now: Date;
-  onStart: () => void;
+  /** Opens a screen from home, which reads its figures again when the screen closes. */
+  open: (spec: RouteSpec) => void;
 }
 
 /** "今日复习" at the top of home: what is due now across the selected books, and a way in. */
-export function ReviewSection({ due, now, onStart }: ReviewSectionProps) {
+export function ReviewSection({ due, now, open }: ReviewSectionProps) {
   const later = due.laterToday > 0 ? `今天稍后还有 ${due.laterToday} 个` : null;
   // The next day's words are said only when nothing is due before them.
   const next = due.next && due.dueNow === 0 ? `下次复习：${nextDueText(due.next, now)}` : null;
@@ -73,7 +90,10 @@ export function ReviewSection({ due, now, onStart }: ReviewSectionProps) {
         )}
       </div>
       {due.dueNow > 0 && (
-        <FilledButton onClick={onStart} sx={{ minHeight: 44, px: 2.5, borderRadius: 6 }}>
+        <FilledButton
+          onClick={() => open(dueWordsRoute)}
+          sx={{ minHeight: 44, px: 2.5, borderRadius: 6 }}
+        >
           开始复习
         </FilledButton>
       )}

@@ -6,17 +6,19 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
 import InstallMobileOutlined from '@mui/icons-material/InstallMobileOutlined';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
+import { notLoaded } from '../constants/error_code';
 import { WordBookType } from '../constants/word_book_type';
-import type { RouteSpec } from '../framework/context';
-import { errorText } from '../framework/error_text';
-import { userErrorText } from '../framework/user_error_text';
-import { debugPrint } from '../framework/log';
+import type { RouteSpec } from '../framework/core/context';
+import { errorText } from '../framework/core/error_text';
+import { userErrorText } from '../texts/user_error_text';
+import { debugPrint } from '../framework/core/log';
 import { platform } from '../platform/registry';
-import { State } from '../framework/state';
-import { useStateObject } from '../framework/use_state_object';
-import { firstScreenReady } from '../framework/first_screen';
+import { State } from '../framework/core/state';
+import { useStateObject } from '../framework/binding/use_state_object';
+import { firstScreenReady } from '../framework/core/first_screen';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
+import { IMPORT_UNDONE } from '../services/pending_import';
 import { FilledButton } from '../widgets/filled_button';
 import {
   backgroundGradient,
@@ -28,8 +30,14 @@ import {
 import { preloadRoutes, routes } from './routes';
 import { readHomeData, takeStartupHomeData } from './home_data';
 import { BookCard } from './home_book_card';
-import { ReviewSection } from './home_review';
 import { NO_DUE, type DueSummary } from '../services/review_queue';
+import { LazyPart } from '../framework/core/lazy_part';
+
+/**
+ * The review section's view is fetched only for a learner who has a schedule to show, before
+ * the load that shows it is revealed, so that the first screen's code stays as small as it was.
+ */
+const reviewSection = new LazyPart(() => import('./home_review'));
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
@@ -54,7 +62,10 @@ export class _HomePageState extends State {
     void this._loadSelectedWordBooks()
       .then(() => {
         // Start-up's copy of the word store is settled once the first load is.
-        if (this.mounted && InitService.instance.takeBackupMade()) {
+        if (!this.mounted) return;
+        if (InitService.instance.takeImportUndone()) {
+          this.context.messenger.showMessage(IMPORT_UNDONE, 6000);
+        } else if (InitService.instance.takeBackupMade()) {
           this.context.messenger.showMessage('已备份原有学习记录', 6000);
         }
       })
@@ -93,7 +104,7 @@ export class _HomePageState extends State {
   /** The update check's chunk, or null when it cannot be loaded (said in the log and the bar). */
   private async _updateCheckModule(): Promise<typeof import('./update_check') | null> {
     try {
-      return await import('./update_check');
+      return await import('./update_check').catch(notLoaded);
     } catch (error) {
       debugPrint(`检查更新失败: ${errorText(error)}`);
       if (this.mounted) this.context.messenger.showMessage(`检查更新失败: ${userErrorText(error)}`);
@@ -105,7 +116,7 @@ export class _HomePageState extends State {
    * Every screen opened from here can change the figures (a play, a mark, a selection, an
    * import), so they are read again when it closes, in place of the old ones.
    */
-  private async _openAndRefresh(spec: RouteSpec): Promise<void> {
+  async _openAndRefresh(spec: RouteSpec): Promise<void> {
     await this.context.navigator.push(spec);
     void this._loadSelectedWordBooks({ inPlace: true });
   }
@@ -144,6 +155,8 @@ export class _HomePageState extends State {
     try {
       const { books, stats, due } = await (takeStartupHomeData() ??
         readHomeData(this._databaseService));
+      // Without its code the section waits for the next load, which fetches it again.
+      if (due.anyCard) await reviewSection.load().catch(() => {});
       if (!this.mounted || load !== this._loads) return;
       this.setState(() => {
         this._selectedBooks = books;
@@ -157,10 +170,6 @@ export class _HomePageState extends State {
       this.setState(() => (this._isLoading = false));
       this.context.messenger.showMessage(`加载数据失败: ${userErrorText(error)}`);
     }
-  }
-
-  _openReview(): void {
-    void this._openAndRefresh(routes.dueWords());
   }
 
   _openWordStudy(book: WordBookType): void {
@@ -286,8 +295,12 @@ function _buildWordBookList(state: _HomePageState) {
       <div
         style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 12 }}
       >
-        {state._due.anyCard && (
-          <ReviewSection due={state._due} now={new Date()} onStart={() => state._openReview()} />
+        {state._due.anyCard && reviewSection.current && (
+          <reviewSection.current.ReviewSection
+            due={state._due}
+            now={new Date()}
+            open={(spec) => state._openAndRefresh(spec)}
+          />
         )}
         <div
           role="list"

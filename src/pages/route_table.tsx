@@ -1,8 +1,8 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteArgs } from './routes';
 import { registerRoutes } from './routes';
-import { LazyPart } from '../framework/lazy_part';
-import { preloadMessageBar } from '../framework/messenger';
+import { LazyPart } from '../framework/core/lazy_part';
+import { preloadMessageBar } from '../framework/navigation/messenger';
 import { loadThemeLocaleTexts } from '../widgets/theme';
 
 /**
@@ -35,7 +35,6 @@ const masteredWords = lazyScreen<RouteArgs['masteredWords']>(
 const studyRecords = lazyScreen<object>(
   async () => (await import('./study_records_page')).StudyRecordsPage,
 );
-const dueWords = lazyScreen<object>(async () => (await import('./due_words_page')).DueWordsPage);
 const wordBookSelect = lazyScreen<object>(
   async () => (await import('./word_book_select_page')).WordBookSelectPage,
 );
@@ -48,10 +47,9 @@ registerRoutes(
     masteredWords: ({ tag }) => <masteredWords.Screen tag={tag} />,
     studyRecords: () => <studyRecords.Screen />,
     wordBookSelect: () => <wordBookSelect.Screen />,
-    dueWords: () => <dueWords.Screen />,
   },
   () => {
-    for (const screen of [wordStudy, wordBookSelect, masteredWords, studyRecords, dueWords]) {
+    for (const screen of [wordStudy, wordBookSelect, masteredWords, studyRecords]) {
       screen.preload().catch(() => {});
     }
     // MUI's texts of its own controls, for the screens that show such a control. On a failed

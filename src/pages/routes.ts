@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { RouteSpec } from '../framework/context';
-import { whenIdle } from '../framework/idle';
+import type { RouteSpec } from '../framework/core/context';
+import { whenIdle } from '../framework/core/idle';
 import type { Word } from '../models/word';
 
 /** The pushed screens by name, each with what it is opened with. */
@@ -9,7 +9,6 @@ export interface RouteArgs {
   masteredWords: { tag: string };
   studyRecords: Record<string, never>;
   wordBookSelect: Record<string, never>;
-  dueWords: Record<string, never>;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -22,7 +21,6 @@ const LABELS: Record<RouteName, string> = {
   masteredWords: '已掌握的单词',
   studyRecords: '学习记录',
   wordBookSelect: '添加单词本',
-  dueWords: '今日复习',
 };
 
 let table: RouteTable | null = null;
@@ -69,8 +67,5 @@ export const routes = {
   },
   wordBookSelect(): RouteSpec {
     return routeTo('wordBookSelect', {});
-  },
-  dueWords(): RouteSpec {
-    return routeTo('dueWords', {});
   },
 };

@@ -8,7 +8,8 @@ import { WordBookType } from '../constants/word_book_type';
  * writes the payload again, which gives the same text for an untouched file.
  */
 export const BACKUP_MAGIC = 'LEXILOOPIX-STUDY-RECORDS';
-export const BACKUP_FORMAT_VERSION = 1;
+/** 2 carries the review schedule; a file of version 1 still imports. */
+export const BACKUP_FORMAT_VERSION = 2;
 /** Far above a full export (about 100 bytes a word, 15,000 words); anything larger is not one. */
 export const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
 
@@ -27,10 +28,45 @@ export interface BackupPreferences {
   last_words: Record<string, string>;
 }
 
+/**
+ * A word's review card: the headword, then due, stability, difficulty, elapsed days, scheduled
+ * days, learning steps, reps, lapses, state and the last review (times in ms since the epoch).
+ */
+export type ScheduleCard = [
+  word: string,
+  due: number,
+  stability: number,
+  difficulty: number,
+  elapsedDays: number,
+  scheduledDays: number,
+  learningSteps: number,
+  reps: number,
+  lapses: number,
+  state: number,
+  lastReview: number | null,
+];
+/** One rating: the headword, its time, the rating, its source, the state before, the days. */
+export type ScheduleLogLine = [
+  word: string,
+  reviewedAt: number,
+  rating: number,
+  source: string,
+  state: number,
+  elapsedDays: number,
+  scheduledDays: number,
+];
+
+export interface BackupSchedule {
+  cards: ScheduleCard[];
+  log: ScheduleLogLine[];
+}
+
 export interface BackupPayload {
   words: StudyRecord[];
   /** Null for a database backup, which holds no preferences. */
   preferences: BackupPreferences | null;
+  /** Null for a file or database from before the schedule. */
+  schedule: BackupSchedule | null;
 }
 
 export interface BackupHeader {
@@ -60,6 +96,11 @@ export const invalidContent = (detail: string) => `学习记录文件的内容�
 
 const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
 const MAX_HEADWORD = 200;
+/**
+ * Far above what years of listening give (ten plays master a word), and far below where a count
+ * stops being exact: one more play on 2^53 - 1 reads back from SQLite as a BigInt.
+ */
+export const MAX_STUDY_COUNT = 1_000_000;
 
 export async function encodeBackup(
   payload: BackupPayload & { preferences: BackupPreferences },
@@ -120,6 +161,8 @@ export async function decodeBackup(
     payload: {
       words: checkWords(isObject(payload) ? payload.words : undefined),
       preferences: checkPreferences(isObject(payload) ? payload.preferences : undefined),
+      schedule:
+        version === 1 ? null : checkSchedule(isObject(payload) ? payload.schedule : undefined),
     },
   };
 }
@@ -136,7 +179,11 @@ export function checkWords(value: unknown): StudyRecord[] {
       throw new BackupFileError(invalidContent(`${where}没有有效的单词`));
     if (seen.has(word)) throw new BackupFileError(invalidContent(`单词“${word}”出现了两次`));
     seen.add(word);
-    if (!Number.isSafeInteger(study_count) || (study_count as number) < 0)
+    if (
+      !Number.isInteger(study_count) ||
+      (study_count as number) < 0 ||
+      (study_count as number) > MAX_STUDY_COUNT
+    )
       throw new BackupFileError(invalidContent(`“${word}”的学习次数无效`));
     if (is_mastered !== 0 && is_mastered !== 1)
       throw new BackupFileError(invalidContent(`“${word}”的掌握标记无效`));
@@ -152,6 +199,47 @@ export function checkWords(value: unknown): StudyRecord[] {
       next_review_at: next_review_at as string | null,
     };
   });
+}
+
+const SOURCES = new Set(['study', 'migration', 'import', 'review']);
+const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+const isTime = (value: unknown) => isCount(value);
+const isReal = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+
+/** Checks a schedule from a file or a database backup, line by line. */
+export function checkSchedule(value: unknown): BackupSchedule {
+  if (!isObject(value) || !Array.isArray(value.cards) || !Array.isArray(value.log))
+    throw new BackupFileError(invalidContent('没有复习计划'));
+  const seen = new Set<string>();
+  for (const card of value.cards) {
+    const valid =
+      Array.isArray(card) &&
+      card.length === 11 &&
+      typeof card[0] === 'string' &&
+      !seen.has(card[0]) &&
+      isTime(card[1]) &&
+      isReal(card[2]) &&
+      isReal(card[3]) &&
+      [4, 5, 6, 7, 8].every((i) => isCount(card[i])) &&
+      [0, 1, 2, 3].includes(card[9] as number) &&
+      (card[10] === null || isTime(card[10]));
+    if (!valid) throw new BackupFileError(invalidContent('复习计划中有无效的单词卡片'));
+    seen.add(card[0] as string);
+  }
+  for (const line of value.log) {
+    const valid =
+      Array.isArray(line) &&
+      line.length === 7 &&
+      typeof line[0] === 'string' &&
+      isTime(line[1]) &&
+      [1, 2, 3, 4].includes(line[2] as number) &&
+      SOURCES.has(line[3] as string) &&
+      [0, 1, 2, 3].includes(line[4] as number) &&
+      isCount(line[5]) &&
+      isCount(line[6]);
+    if (!valid) throw new BackupFileError(invalidContent('复习记录中有无效的一行'));
+  }
+  return { cards: value.cards as ScheduleCard[], log: value.log as ScheduleLogLine[] };
 }
 
 function checkPreferences(value: unknown): BackupPreferences {

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import type { MessageAction } from './context';
+import type { MessageAction } from '../core/context';
 
 export interface BarMessage {
   id: number;
