@@ -5,10 +5,12 @@ import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sql
 import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService, MIGRATIONS, SCHEMA_VERSION } from './services/database_service';
 import { ReviewSchedule } from './services/review_schedule';
+import { MAX_DOWNLOAD_BYTES } from './services/download_limits';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
 import { importStops, type ImportStep } from './services/pending_import';
+import { sweepStaleTemporaries } from './services/stale_temporaries';
 
 /**
  * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
@@ -42,7 +44,8 @@ export function installTestHooks(): void {
           onCreate: (db) => database._createTables(db),
           migrations: MIGRATIONS,
         }),
-      downloadFile: (key: string, path: string) => OssHelper.instance.downloadFile(key, path),
+      downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
+        OssHelper.instance.downloadFile(key, path, maxBytes),
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
       statementsOf,
@@ -52,6 +55,7 @@ export function installTestHooks(): void {
         budget: () => MediaCache.instance.budget(),
       },
       offlineBooks: () => new OfflineBooks(),
+      sweepStaleTemporaries: () => sweepStaleTemporaries(),
       /** Holds the next import at the step for good, so that a test can kill the browser there. */
       stopImportAt: (step: ImportStep) => {
         importStops.at = async (at) => {
