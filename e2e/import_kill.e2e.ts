@@ -41,7 +41,6 @@ function recordsFile(name: string, words: string[], variant: number, books: stri
       selected_word_books: books,
       last_words: { CET4: words[variant] },
     },
-    // The format's review schedule, empty: what is killed here is the replacement of the words.
     schedule: { cards: [], log: [] },
   };
   const file = join(dir, name);

@@ -34,6 +34,7 @@ export function installTestHooks(): void {
       getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
       wordFromMap: (row: Row) => Word.fromMap(row),
       updateStudyRecord: (id: number) => database.updateStudyRecord(id),
+      countStudyPlay: (id: number) => new ReviewSchedule(database).countStudyPlay(id),
       getDueSummary: (codes: string[]) => new ReviewSchedule(database).getDueSummary(codes),
       dueSummaryStatements: (codes: string[]) =>
         statementsOf((service) => new ReviewSchedule(service).getDueSummary(codes)),
