@@ -203,6 +203,19 @@ describe('choosing word books', () => {
     await card.waitFor();
     expect(await card.getByText(`1 / ${total}`).isVisible()).toBe(true);
     expect(await card.getByText('上次学习：2 小时前').isVisible()).toBe(true);
+    // The figures say what they count, and a bar under the card shows the same share.
+    expect(await card.getByText(`已掌握1 / ${total}`).isVisible()).toBe(true);
+    const bar = card.getByRole('meter', { name: '初中词汇 已掌握' });
+    expect(await bar.getAttribute('aria-valuenow')).toBe('1');
+    expect(await bar.getAttribute('aria-valuemax')).toBe(String(total));
+    const [barBox, cardBox, fill] = await Promise.all([
+      bar.boundingBox(),
+      card.boundingBox(),
+      bar.locator('div').boundingBox(),
+    ]);
+    expect(barBox!.y + barBox!.height).toBeCloseTo(cardBox!.y + cardBox!.height, 0);
+    expect(barBox!.width).toBeCloseTo(cardBox!.width, 0);
+    expect(fill!.width).toBeCloseTo(Math.max(3, barBox!.width / total), 0);
 
     await home.wordBookButton.click();
     await select.loaded();
@@ -269,7 +282,7 @@ describe('coming back to home', () => {
       page,
       `SELECT COUNT(*) AS total FROM words WHERE tags LIKE '%"JM"%'`,
     );
-    expect(await card.textContent()).toBe(`初中词汇0 / ${total}`);
+    expect(await card.textContent()).toBe(`初中词汇已掌握0 / ${total}`);
 
     const study = await StudyScreen.open(page, '初中词汇');
     await study.cardOf('apple').waitFor();
@@ -314,7 +327,10 @@ describe('coming back to home', () => {
     const frames = await page.evaluate(
       () => (window as unknown as { homeFrames: string[] }).homeFrames,
     );
-    expect(frames).toEqual([`初中词汇0 / ${total}`, `初中词汇1 / ${total}上次学习：0 分钟前`]);
+    expect(frames).toEqual([
+      `初中词汇已掌握0 / ${total}`,
+      `初中词汇已掌握1 / ${total}上次学习：0 分钟前`,
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,4 @@
 import { useLayoutEffect } from 'react';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
@@ -31,6 +29,7 @@ import {
 } from '../widgets/look';
 import { preloadRoutes, routes } from './routes';
 import { readHomeData, takeStartupHomeData } from './home_data';
+import { BookCard } from './home_book_card';
 import { NO_DUE, type DueSummary } from '../services/review_queue';
 import { LazyPart } from '../framework/core/lazy_part';
 
@@ -316,41 +315,15 @@ function _buildWordBookList(state: _HomePageState) {
           style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
         >
           {state._selectedBooks.map((book) => {
-            const stats = state._bookStats.get(book.code);
-            const last = stats?.last_study_at ?? null;
+            const last = state._bookStats.get(book.code)?.last_study_at ?? null;
             return (
-              <Card
+              <BookCard
                 key={book.code}
-                role="listitem"
-                aria-label={book.displayName}
-                elevation={0}
-                sx={{
-                  borderRadius: 3,
-                  backgroundColor: 'rgba(255,255,255,0.85)',
-                  overflow: 'hidden',
-                }}
-              >
-                <CardActionArea
-                  onClick={() => state._openWordStudy(book)}
-                  sx={{ padding: '16px 18px' }}
-                >
-                  <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-                    <Typography
-                      sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: frameTextColour }}
-                    >
-                      {book.displayName}
-                    </Typography>
-                    <Typography sx={{ color: inkColour, fontVariantNumeric: 'tabular-nums' }}>
-                      {`${stats?.mastered ?? 0} / ${stats?.total ?? 0}`}
-                    </Typography>
-                  </div>
-                  {last && (
-                    <Typography sx={{ mt: 0.5, fontSize: 13, color: inkColour }}>
-                      {`上次学习：${state._formatDate(last)}`}
-                    </Typography>
-                  )}
-                </CardActionArea>
-              </Card>
+                book={book}
+                stats={state._bookStats.get(book.code)}
+                lastStudied={last && state._formatDate(last)}
+                onOpen={() => state._openWordStudy(book)}
+              />
             );
           })}
         </div>

@@ -10,11 +10,13 @@ import {
   fakeContext,
   flush,
   holdRequests,
+  recordingContext,
   requestsFor,
   seedWords,
   serve,
   wordRow,
 } from '../testing/fixtures';
+import type { AppMessageDialogProps } from '../widgets/dialog/app_message_dialog';
 import { _MasteredWordsPageState } from './mastered_words_page';
 import type { WordStudyPageProps } from './word_study';
 import './route_table';
@@ -158,5 +160,40 @@ describe('_playWord', () => {
     await state._playWord('kept');
     expect(ui.messages).toEqual([[message, 2000]]);
     expect(state._isPlayingWord).toBe(false);
+  });
+});
+
+describe('移出已掌握', () => {
+  it('asks first, saying the count starts from 0; on yes the word leaves the list and the store', async () => {
+    await (
+      await new DatabaseService().database
+    ).execute("UPDATE words SET study_count = 14 WHERE word = 'kept'");
+    const context = recordingContext();
+    state = new _MasteredWordsPageState();
+    state.mount({ tag: 'CET4' }, context);
+    await flush();
+    state._confirmUnmaster(state._masteredWords[0]);
+    const dialog = context.navigator.pushed[0].spec.build() as ReactElement<AppMessageDialogProps>;
+    expect(dialog.props).toMatchObject({ title: '移出已掌握', confirmText: '移出' });
+    expect(dialog.props.message).toContain('学习次数从 0 重新计算');
+    expect(await wordRow('kept')).toEqual({ study_count: 14, is_mastered: 1 });
+
+    dialog.props.onConfirm();
+    await flush();
+    expect(state._masteredWords.map((word) => word.word)).toEqual(['a/b']);
+    expect(await wordRow('kept')).toEqual({ study_count: 0, is_mastered: 0 });
+    expect(context.messenger.messages).toEqual([
+      { text: '已将 kept 移出已掌握', durationMs: 3000 },
+    ]);
+  });
+
+  it('a failure is said and the word stays', async () => {
+    await open('CET4');
+    const [kept] = state._masteredWords;
+    vi.spyOn(state._databaseService, 'unmasterWord').mockRejectedValue(new Error('locked'));
+    await state._unmaster(kept);
+    expect(state._masteredWords).toHaveLength(2);
+    expect(log).toContain('移出已掌握失败: Error: locked');
+    expect(ui.messages).toEqual([['移出已掌握失败: 出现意外错误，请稍后重试', 3000]]);
   });
 });

@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -19,6 +20,7 @@ import { DatabaseService } from '../services/database_service';
 import { MediaCache, type MediaEntry } from '../services/media_cache';
 import { OssHelper } from '../services/oss_helper';
 import { AppPage, centredBody, LoadingBody } from '../widgets/app_page';
+import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
 import { frameTextColour, inkColour, inkFill, quietText } from '../widgets/look';
 import { routes } from './routes';
 import { VoiceStandIn } from './word_study/voice_stand_in';
@@ -127,6 +129,33 @@ export class _MasteredWordsPageState extends State<MasteredWordsPageProps> {
     if (this.mounted) this.context.messenger.showMessage(text, PLAY_MESSAGE_MS);
   }
 
+  /** Asks first: the word's count starts again, and the learner should know it. */
+  _confirmUnmaster(word: Word): void {
+    void AppMessageDialog.show(this.context, {
+      title: '移出已掌握',
+      message: `${word.word} 将回到学习列表，学习次数从 0 重新计算，播放满 10 次后再次成为已掌握。`,
+      confirmText: '移出',
+      cancelText: '取消',
+      onConfirm: () => void this._unmaster(word),
+    });
+  }
+
+  async _unmaster(word: Word): Promise<void> {
+    try {
+      await this._databaseService.unmasterWord(word.id);
+    } catch (error) {
+      debugPrint(`移出已掌握失败: ${errorText(error)}`);
+      if (this.mounted)
+        this.context.messenger.showMessage(`移出已掌握失败: ${userErrorText(error)}`, 3000);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(
+      () => (this._masteredWords = this._masteredWords.filter((other) => other.id !== word.id)),
+    );
+    this.context.messenger.showMessage(`已将 ${word.word} 移出已掌握`, 3000);
+  }
+
   _openWordStudyPage(index: number): void {
     void this.context.navigator.push(routes.wordStudy(this.widget.tag, this._masteredWords, index));
   }
@@ -199,6 +228,24 @@ function buildBody(state: _MasteredWordsPageState) {
               </Typography>
             )}
           </div>
+          <Button
+            aria-label={`移出已掌握 ${word.word}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              state._confirmUnmaster(word);
+            }}
+            sx={{
+              minHeight: 44,
+              minWidth: 0,
+              px: 1,
+              flexShrink: 0,
+              fontSize: 13,
+              whiteSpace: 'nowrap',
+              color: inkColour,
+            }}
+          >
+            移出已掌握
+          </Button>
           <IconButton
             aria-label={`播放 ${word.word}`}
             onClick={(event) => {

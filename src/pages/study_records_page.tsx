@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
@@ -16,7 +17,7 @@ import { AppPage, LoadingBody } from '../widgets/app_page';
 import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
 import { _StudyRecordsPageState, PERSIST_REFUSED, type ClearQuestion } from './study_records_state';
-import { RetentionSetting } from './study_settings';
+import { AutoNextSetting, RetentionSetting } from './study_settings';
 
 export { _StudyRecordsPageState } from './study_records_state';
 
@@ -58,6 +59,12 @@ function buildBody(state: _StudyRecordsPageState) {
               value={state._retention}
               disabled={state._isBusy}
               onChange={(percent) => void state._setRetention(percent)}
+            />
+            <Divider sx={{ my: 2 }} />
+            <AutoNextSetting
+              value={state._autoNext}
+              disabled={state._isBusy}
+              onChange={(on) => void state._setAutoNext(on)}
             />
           </Section>
         )}

@@ -11,6 +11,7 @@ import {
   getDesiredRetention,
   setDesiredRetention,
 } from '../services/review_settings';
+import { getAutoNextAfterMastered, setAutoNextAfterMastered } from '../services/study_settings';
 import { OfflineBooks } from '../services/offline_books';
 
 /** A book taken offline, as the clearing's question names it. */
@@ -44,6 +45,8 @@ export class _StudyRecordsPageState extends State {
   _cache: { size: number; budget: number } | null = null;
   /** The desired retention of the review schedule, in percent. */
   _retention = DEFAULT_RETENTION_PERCENT;
+  /** Whether the study moves on once the tenth play has made a word mastered. */
+  _autoNext = false;
   /** Clearing the cache, asked and not yet answered. */
   _clearQuestion: ClearQuestion | null = null;
 
@@ -57,10 +60,12 @@ export class _StudyRecordsPageState extends State {
       const points = await this._backupService.listRestorePoints();
       const cache = await this._readCache();
       const retention = await getDesiredRetention();
+      const autoNext = await getAutoNextAfterMastered();
       if (!this.mounted) return;
       this.setState(() => {
         this._cache = cache;
         this._retention = retention;
+        this._autoNext = autoNext;
         this._persistRefused = granted === false;
         this._restorePoints = points;
         this._isLoading = false;
@@ -118,6 +123,16 @@ export class _StudyRecordsPageState extends State {
       await setDesiredRetention(percent);
     } catch (error) {
       this.setState(() => (this._retention = before));
+      this._fail('保存设置失败: ', error);
+    }
+  }
+
+  async _setAutoNext(on: boolean): Promise<void> {
+    this.setState(() => (this._autoNext = on));
+    try {
+      await setAutoNextAfterMastered(on);
+    } catch (error) {
+      this.setState(() => (this._autoNext = !on));
       this._fail('保存设置失败: ', error);
     }
   }

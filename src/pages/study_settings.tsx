@@ -1,4 +1,5 @@
 import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { MAX_RETENTION_PERCENT, MIN_RETENTION_PERCENT } from '../services/review_settings';
@@ -50,6 +51,37 @@ export function RetentionSetting({ value, disabled, onChange }: RetentionSetting
         <span>复习更少</span>
         <span>记得更牢</span>
       </div>
+    </div>
+  );
+}
+
+interface AutoNextSettingProps {
+  value: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+}
+
+/** Whether the study moves on by itself once the tenth play has made a word mastered. */
+export function AutoNextSetting({ value, disabled, onChange }: AutoNextSettingProps) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div style={{ flex: 1 }}>
+        <Typography id="auto-next-label" sx={{ color: frameTextColour, fontSize: 15 }}>
+          掌握后自动下一个
+        </Typography>
+        <Typography id="auto-next-hint" sx={{ color: inkColour, fontSize: 13, mt: 0.5 }}>
+          单词播放满 10 次成为已掌握后，自动换到下一个单词。
+        </Typography>
+      </div>
+      <Switch
+        checked={value}
+        disabled={disabled}
+        onChange={(_event, on) => onChange(on)}
+        slotProps={{
+          input: { 'aria-labelledby': 'auto-next-label', 'aria-describedby': 'auto-next-hint' },
+        }}
+        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: inkColour } }}
+      />
     </div>
   );
 }

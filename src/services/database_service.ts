@@ -7,6 +7,7 @@ import type {
   SqlValue,
 } from '../platform/sqlite/types';
 import { parseDateTime, toLocalTimestamp } from './local_time';
+import { undoMarkStatements, type MarkUndo } from './mark_undo';
 
 export const DATABASE_NAME = 'lexiloopix.db';
 /**
@@ -157,6 +158,23 @@ export class DatabaseService {
     await db.execute(sql, args);
   }
 
+  /** Takes a mark back: the word's flag, review card and review log as the mark found them. */
+  async undoMark(undo: MarkUndo): Promise<void> {
+    const db = await this.database;
+    await db.transaction(undoMarkStatements(undo));
+  }
+
+  /**
+   * Takes a word out of the mastered words: not mastered, its count from 0, so that the tenth
+   * play does not mark it again at its next play, and no review card, as for a word never
+   * studied, until a play enters it again. The review log keeps what happened.
+   */
+  async unmasterWord(id: number): Promise<void> {
+    const db = await this.database;
+    const [updated] = await db.transaction(unmasterStatements(id));
+    if (updated.length === 0) throw new RangeError(`No word has the id ${id}`);
+  }
+
   async _getNewStudyCount(id: number): Promise<number> {
     const db = await this.database;
     const rows = await db.query('SELECT study_count FROM words WHERE id = ?', [id]);
@@ -217,6 +235,18 @@ export function countPlayStatement(id: number, now: Date): SqlStatement {
 
 export function masteredStatement(id: number): SqlStatement {
   return { sql: 'UPDATE words SET is_mastered = ? WHERE id = ?', args: [1, id] };
+}
+
+export function unmasterStatements(id: number): SqlStatement[] {
+  return [
+    {
+      sql:
+        'UPDATE words SET is_mastered = 0, study_count = 0, next_review_at = NULL ' +
+        'WHERE id = ? RETURNING id',
+      args: [id],
+    },
+    { sql: 'DELETE FROM review_cards WHERE word_id = ?', args: [id] },
+  ];
 }
 
 function insertStatement(row: Record<string, ColumnValue>) {

@@ -8,6 +8,7 @@ import {
   type StudyRecord,
 } from './database_service';
 import { studyDayStart } from './local_time';
+import { markUndoFrom, markUndoReads, type MarkUndo } from './mark_undo';
 import { dueSummaryFrom, dueSummaryStatement, type DueSummary } from './review_queue';
 import { getDesiredRetention } from './review_settings';
 import {
@@ -65,18 +66,23 @@ export class ReviewSchedule {
 
   /**
    * Marks a word mastered and rates it Easy: it replaces the day's Good of a play when that is
-   * the word's latest rating, so a word has at most one study rating a day.
+   * the word's latest rating, so a word has at most one study rating a day. What the mark found
+   * comes back, for taking it back.
    */
-  async markStudied(id: number, now = new Date()): Promise<void> {
+  async markStudied(id: number, now = new Date()): Promise<MarkUndo> {
     const db = await this._databaseService.database;
-    const [, card, [latest], rated] = await db.transaction([
+    const reads = markUndoReads(id);
+    const results = await db.transaction([
+      ...reads,
       masteredStatement(id),
       ...ratingContext(id, now),
     ]);
+    const undo = markUndoFrom(id, results);
+    const [, card, [latest], rated] = results.slice(reads.length);
     const studiedToday = Number(rated[0]?.rated) === 1;
     if (!studiedToday) {
       await this._write(id, card[0] ?? null, Rating.Easy, now, 'study');
-      return;
+      return undo;
     }
     const replaceable =
       latest &&
@@ -85,13 +91,14 @@ export class ReviewSchedule {
       latest.rating !== Rating.Easy &&
       // An imported line keeps no card from before it; only a first rating needs none.
       (latest.prior !== null || Number(card[0]?.reps) === 1);
-    if (!replaceable) return;
+    if (!replaceable) return undo;
     const scheduler = studyScheduler(await getDesiredRetention());
     const easy = rate(scheduler, id, priorCard(id, latest.prior), Rating.Easy, now, 'study');
     await db.transaction([
       { sql: 'DELETE FROM review_log WHERE id = ?', args: [latest.id] },
       ...ratingStatements(easy),
     ]);
+    return undo;
   }
 
   /** Grades a word's card; what a review session calls with the learner's grade. */

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type {
   BuildContext,
+  MessageAction,
   MessengerApi,
   NavigatorApi,
   RouteHandle,
@@ -62,6 +63,8 @@ export function captureLog(): { lines: string[]; restore: () => void } {
 export function fakeContext() {
   const pushed: RouteSpec[] = [];
   const messages: [string, number | undefined][] = [];
+  /** The buttons the message bars offered, by the text of their bar. */
+  const actions = new Map<string, MessageAction>();
   const navigator = {
     push: vi.fn(async (spec: RouteSpec) => {
       pushed.push(spec);
@@ -70,9 +73,14 @@ export function fakeContext() {
   } as unknown as NavigatorApi;
   const context: BuildContext = {
     navigator,
-    messenger: { showMessage: (text, durationMs) => messages.push([text, durationMs]) },
+    messenger: {
+      showMessage: (text, durationMs, action) => {
+        messages.push([text, durationMs]);
+        if (action) actions.set(text, action);
+      },
+    },
   };
-  return { context, pushed, messages };
+  return { context, pushed, messages, actions };
 }
 
 /** A navigator that records pushes; a test closes a pushed route with `close`. */

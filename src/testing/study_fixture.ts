@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { Example, Word } from '../models/word';
 import type { FakeAudioPlayer } from '../platform/audio/memory';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { DatabaseService } from '../services/database_service';
 import { UrlService } from '../services/url_service';
 import {
   captureLog,
@@ -87,6 +88,17 @@ export function serveAudio(): void {
 /** CET4 with every recording served, the cycle switched on and its first play under way. */
 export async function openPlaying(): Promise<void> {
   serveAudio();
+  await open({ tag: 'CET4' });
+  state._togglePlay();
+  await flush();
+}
+
+/** Like openPlaying, with alpha's count at `count` before the first play is counted. */
+export async function openPlayingFrom(count: number): Promise<void> {
+  serveAudio();
+  await (
+    await new DatabaseService().database
+  ).execute("UPDATE words SET study_count = ? WHERE word = 'alpha'", [count]);
   await open({ tag: 'CET4' });
   state._togglePlay();
   await flush();

@@ -36,9 +36,15 @@ export interface NavigatorApi {
   isTop(route: RouteHandle): boolean;
 }
 
+/** A button on a message bar; a tap runs it once and closes the bar. */
+export interface MessageAction {
+  label: string;
+  onPressed: () => void;
+}
+
 export interface MessengerApi {
   /** Shows a message bar; the duration defaults to 4 seconds. */
-  showMessage(text: string, durationMs?: number): void;
+  showMessage(text: string, durationMs?: number, action?: MessageAction): void;
 }
 
 /** The handles a screen's state reaches the app shell through. */

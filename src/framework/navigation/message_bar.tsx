@@ -1,24 +1,36 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import type { MessageAction } from '../core/context';
 
 export interface BarMessage {
   id: number;
   text: string;
   durationMs: number;
+  action?: MessageAction;
 }
 
 /** The message bar itself: one message at a time, at the bottom, within the screen's margins. */
 export function MessageBar({
   message,
   onHide,
+  onPress,
 }: {
   message: BarMessage | null;
   onHide: (id: number) => void;
+  onPress: (id: number) => void;
 }) {
   return (
     <Snackbar
       key={message?.id}
       open={message !== null}
       message={message?.text}
+      action={
+        message?.action && (
+          <Button onClick={() => onPress(message.id)} sx={actionLook}>
+            {message.action.label}
+          </Button>
+        )
+      }
       autoHideDuration={message?.durationMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) onHide(message.id);
@@ -55,3 +67,6 @@ const barContent = {
   overflowWrap: 'anywhere',
   '@media (min-width: 600px)': { minWidth: 0, flexGrow: 1 },
 } as const;
+
+/** Light on the bar's dark ground, as tall as a touch target. */
+const actionLook = { color: '#9FE3B4', fontWeight: 600, minHeight: 44, minWidth: 56 } as const;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { MessageBarHost, MessengerController } from './messenger';
 
 declare global {
@@ -27,5 +27,29 @@ it('shows the first message once the bar has loaded, each later one in its place
   expect(shown()).toBe('第三条');
   act(() => controller.hide(controller.current!.id));
   expect(shown()).toBe(null);
+  act(() => root.unmount());
+});
+
+it("a bar's button runs its action once and closes the bar; a replaced bar's never runs", async () => {
+  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+  const controller = new MessengerController();
+  const container = document.createElement('div');
+  const root = createRoot(container);
+  await act(async () => {
+    root.render(<MessageBarHost controller={controller} />);
+    await import('./message_bar');
+  });
+  const button = () => container.querySelector('button');
+  const replaced = vi.fn();
+  const undo = vi.fn();
+  act(() => controller.showMessage('已标记', 5000, { label: '撤销', onPressed: replaced }));
+  await expect.poll(() => button()?.textContent).toBe('撤销');
+  act(() => controller.showMessage('再标记', 5000, { label: '撤销', onPressed: undo }));
+  const id = controller.current!.id;
+  act(() => button()!.click());
+  act(() => controller.press(id));
+  expect(undo).toHaveBeenCalledOnce();
+  expect(replaced).not.toHaveBeenCalled();
+  expect(controller.current).toBeNull();
   act(() => root.unmount());
 });

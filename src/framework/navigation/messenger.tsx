@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { MessengerApi } from '../core/context';
+import type { MessageAction, MessengerApi } from '../core/context';
 import { errorText } from '../core/error_text';
 import { LazyPart } from '../core/lazy_part';
 import { useLazyPart } from '../binding/use_lazy_part';
@@ -19,9 +19,17 @@ export class MessengerController implements MessengerApi {
     return this._current;
   }
 
-  showMessage(text: string, durationMs: number = DEFAULT_MESSAGE_MS): void {
-    this._current = { id: this._nextId++, text, durationMs };
+  showMessage(text: string, durationMs: number = DEFAULT_MESSAGE_MS, action?: MessageAction): void {
+    this._current = { id: this._nextId++, text, durationMs, action };
     this._changed();
+  }
+
+  /** The bar's button: its action runs once, and the bar closes. */
+  press(id: number): void {
+    const message = this._current;
+    if (message?.id !== id) return;
+    this.hide(id);
+    message.action?.onPressed();
   }
 
   hide(id: number): void {
@@ -62,5 +70,11 @@ export function MessageBarHost({ controller }: { controller: MessengerController
     messageBar.load().catch((error: unknown) => debugPrint(`消息栏加载失败: ${errorText(error)}`));
   }, [bar, message]);
   if (!bar) return null;
-  return <bar.MessageBar message={message} onHide={(id) => controller.hide(id)} />;
+  return (
+    <bar.MessageBar
+      message={message}
+      onHide={(id) => controller.hide(id)}
+      onPress={(id) => controller.press(id)}
+    />
+  );
 }

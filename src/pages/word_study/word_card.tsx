@@ -14,6 +14,7 @@ import {
   masteredGreenTint,
   quietText,
 } from '../../widgets/look';
+import { MasteredMomentView } from './mastered_moment_view';
 import { isBusy, selectedExample } from './playback_cycle';
 import type { _WordStudyPageState } from './word_study_state';
 
@@ -23,6 +24,7 @@ export function WordCard({ state, word }: { state: _WordStudyPageState; word: Wo
   const { sounding } = state._playback;
   const selectedText = selectedExample(sounding);
   const sounds = isBusy(sounding);
+  const moment = state._moment?.wordId === word.id ? state._moment : null;
   return (
     <Card
       elevation={0}
@@ -33,8 +35,10 @@ export function WordCard({ state, word }: { state: _WordStudyPageState; word: Wo
         backgroundColor: '#FFFFFF',
         padding: '20px 18px',
         boxShadow: '0 4px 16px rgba(44,62,80,0.08)',
+        position: 'relative',
       }}
     >
+      {moment && <MasteredMomentView key={moment.id} durationMs={moment.durationMs} />}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
         <Typography
           component="h2"

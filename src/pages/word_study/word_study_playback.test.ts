@@ -3,7 +3,6 @@ import { CORRUPT_AUDIO, type FakeAudioPlayer } from '../../platform/audio/memory
 import { register } from '../../platform/registry';
 import { deserializeError, serializeError } from '../../platform/sqlite/protocol';
 import { SynthesisSpeech } from '../../platform/speech/web';
-import { DatabaseService } from '../../services/database_service';
 import { flush, holdRequests, objectUrl, requestsFor, wordRow } from '../../testing/fixtures';
 import {
   audio,
@@ -17,6 +16,7 @@ import {
   log,
   open,
   openPlaying,
+  openPlayingFrom,
   playback,
   player,
   serveAudio,
@@ -71,13 +71,7 @@ describe('the playback cycle', () => {
   });
 
   it('the tenth play marks the word mastered, on screen at once; the cycle stays with it', async () => {
-    serveAudio();
-    await (
-      await new DatabaseService().database
-    ).execute("UPDATE words SET study_count = 8 WHERE word = 'alpha'");
-    await open({ tag: 'CET4' });
-    state._togglePlay();
-    await flush();
+    await openPlayingFrom(8);
     expect(state.currentWord).toMatchObject({ word: 'alpha', studyCount: 9, isMastered: false });
     player.finishClip();
     await elapse(100);

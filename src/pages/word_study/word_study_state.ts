@@ -1,7 +1,6 @@
 import { lastWordKey } from '../../constants/preference_keys';
 import { errorStack, errorText } from '../../framework/core/error_text';
 import { debugPrint } from '../../framework/core/log';
-import { userErrorText } from '../../texts/user_error_text';
 import { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { platform } from '../../platform/registry';
@@ -12,6 +11,7 @@ import { OssHelper } from '../../services/oss_helper';
 import { UrlService } from '../../services/url_service';
 import { WordCloudController } from '../../widgets/word_cloud';
 import { routes } from '../routes';
+import { MasteredFlow, type MasteredMoment } from './mastered_flow';
 import { bindMediaSession } from './media_session_binding';
 import { OfflineDownload } from './offline_download';
 import { PlaybackCycle, selectedExample, type PlaybackSnapshot } from './playback_cycle';
@@ -26,8 +26,7 @@ export type InitStatus =
 /** How long a message about a play (the device's voice, a play that failed) shows. */
 export const PLAY_MESSAGE_MS = 2000;
 
-/** How long the mastered mark shows before the study moves on. */
-export const MASTERED_MOVE_MS = 1000;
+export { MASTERED_MOVE_MS } from './mastered_flow';
 
 /**
  * The study screen's state: the words, the position, and the playback cycle that plays the
@@ -48,7 +47,7 @@ export class _WordStudyPageState extends StudyMediaState {
 
   // Made in initState and ended in dispose, so that a state mounted again starts afresh.
   private _cycle!: PlaybackCycle;
-  private _masteredMove: ReturnType<typeof setTimeout> | null = null;
+  private _mastered!: MasteredFlow;
   private _unbindMediaSession!: () => void;
   /** The book's offline audio; its run pauses when the screen closes. */
   readonly _offline = new OfflineDownload(
@@ -94,9 +93,14 @@ export class _WordStudyPageState extends StudyMediaState {
     return this._words[this._currentIndex];
   }
 
+  /** The moment a word has just become mastered, while the card shows it. */
+  get _moment(): MasteredMoment | null {
+    return this._mastered.moment;
+  }
+
   override initState(): void {
     this._downloads = new AbortController();
-    this._masteredMove = null;
+    this._mastered = new MasteredFlow(this);
     this._initAudioPlayer();
     this._unbindMediaSession = bindMediaSession(this);
     const { initialWords, initialIndex } = this.widget;
@@ -110,8 +114,7 @@ export class _WordStudyPageState extends StudyMediaState {
   }
 
   override dispose(): void {
-    if (this._masteredMove) clearTimeout(this._masteredMove);
-    this._masteredMove = null;
+    this._mastered.dispose();
     this._downloads.abort();
     this._unbindMediaSession();
     this._offline.dispose();
@@ -189,10 +192,16 @@ export class _WordStudyPageState extends StudyMediaState {
   }
 
   private _move(step: 1 | -1): void {
-    if (this._words.length === 0) return;
+    const length = this._words.length;
+    if (length === 0) return;
+    this._goTo((this._currentIndex + step + length) % length);
+  }
+
+  /** A move to a position: a new word on screen, and the cycle straight on with it if it is on. */
+  _goTo(index: number): void {
     this.setState(() => {
-      const length = this._words.length;
-      this._currentIndex = (this._currentIndex + step + length) % length;
+      this._currentIndex = index;
+      this._mastered.endMoment();
       this._wordCloudController.clear();
       this._currentImagePath = null;
       this._cycle.restart();
@@ -214,38 +223,16 @@ export class _WordStudyPageState extends StudyMediaState {
     void this._saveCurrentPosition();
   }
 
-  async _markWordAsMastered(): Promise<void> {
-    const word = this.currentWord;
-    if (!word) return;
-    try {
-      await this._reviewSchedule.markStudied(word.id);
-      this.setState(() => this._replaceRecord(word.id, (record) => record.withRecord(true)));
-      if (this._masteredMove) clearTimeout(this._masteredMove);
-      this._masteredMove = setTimeout(() => {
-        this._masteredMove = null;
-        if (this.mounted) this._nextWord();
-      }, MASTERED_MOVE_MS);
-    } catch (error) {
-      debugPrint(`标记单词失败: ${errorText(error)}`);
-      if (this.mounted)
-        this.context.messenger.showMessage(`标记单词失败: ${userErrorText(error)}`, 3000);
-    }
+  _markWordAsMastered(): Promise<void> {
+    return this._mastered.mark();
   }
 
-  /**
-   * A counted play's record. The word is found by its id: the learner may have moved on while the
-   * count was written. A mark is never taken back, also not by a count written before it.
-   */
-  _onCounted(wordId: number, { study_count, is_mastered }: StudyRecord): void {
-    this.setState(() =>
-      this._replaceRecord(wordId, (record) =>
-        record.withRecord(record.isMastered || is_mastered, study_count),
-      ),
-    );
+  _onCounted(wordId: number, record: StudyRecord): void {
+    this._mastered.counted(wordId, record);
   }
 
   /** Puts a new record in place of the word's, wherever it stands; the list keeps its length. */
-  private _replaceRecord(wordId: number, change: (record: Word) => Word): void {
+  _replaceRecord(wordId: number, change: (record: Word) => Word): void {
     this._words.forEach((record, position) => {
       if (record.id === wordId) this._words[position] = change(record);
     });
