@@ -1,70 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, test } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
 import { sql, storedList } from './support/browser';
+import { launchKillable } from './support/killable';
 import { countPlays, position, savePosition, studyStates } from './support/study_hooks';
 import { HomeScreen } from './pages/home_screen';
 import { SelectScreen } from './pages/select_screen';
 
 const dir = mkdtempSync(join(tmpdir(), 'lexiloopix-crash-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/**
- * A Chromium of our own on an on-disk profile, in a process group of its own, so that the whole
- * browser (every renderer and the storage service with it) can be killed at once with SIGKILL,
- * as a phone's system kills an app: nothing gets to flush.
- */
-async function launchKillable(userDataDir: string) {
-  const child: ChildProcess = spawn(
-    chromiumPath(),
-    [
-      ...CHROMIUM_ARGS,
-      '--headless=new',
-      // Playwright's own launches pass this too; Chromium refuses to start as root without it.
-      '--no-sandbox',
-      `--user-data-dir=${userDataDir}`,
-      '--remote-debugging-port=0',
-      '--lang=zh-CN',
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    child.once('exit', (_code, signal) => resolve(signal)),
-  );
-  const address = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) resolve(found[1]);
-    });
-    void exited.then(() => reject(new Error(`chromium ended before it listened:\n${text}`)));
-  });
-  const browser: Browser = await chromium.connectOverCDP(address);
-  const page = await browser.contexts()[0].newPage();
-  await page.setViewportSize({ width: 360, height: 800 });
-  const logs: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
-  await page.goto(inject('appUrl'));
-  return {
-    page,
-    logs,
-    kill: async () => {
-      process.kill(-child.pid!, 'SIGKILL');
-      return exited;
-    },
-    close: async () => {
-      await browser.close();
-      process.kill(-child.pid!, 'SIGTERM');
-      await exited;
-    },
-  };
-}
 
 async function cet4Words(page: Page): Promise<{ id: number; word: string }[]> {
   return sql(page, `SELECT id, word FROM words WHERE tags LIKE '%"CET4"%' ORDER BY id LIMIT 3`);

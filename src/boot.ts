@@ -1,6 +1,6 @@
-import { errorText } from './framework/error_text';
-import { debugPrint } from './framework/log';
-import { userErrorText } from './framework/user_error_text';
+import { errorText } from './framework/core/error_text';
+import { debugPrint } from './framework/core/log';
+import { userErrorText } from './texts/user_error_text';
 import { startSqliteWorker } from './platform/sqlite/web';
 
 /**

@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { errorText } from './framework/error_text';
-import { firstScreenShown } from './framework/first_screen';
-import { whenIdle } from './framework/idle';
-import { debugPrint } from './framework/log';
-import { userErrorKind, userErrorText } from './framework/user_error_text';
+import { errorText } from './framework/core/error_text';
+import { firstScreenShown } from './framework/core/first_screen';
+import { whenIdle } from './framework/core/idle';
+import { debugPrint } from './framework/core/log';
+import { userErrorKind, userErrorText } from './texts/user_error_text';
 import { readHomeDataAtStartup } from './pages/home_data';
 import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';

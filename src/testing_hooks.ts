@@ -7,6 +7,7 @@ import { DatabaseService } from './services/database_service';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
+import { importStops, type ImportStep } from './services/pending_import';
 
 /**
  * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
@@ -15,6 +16,7 @@ import { OssHelper } from './services/oss_helper';
  */
 export function installTestHooks(): void {
   const database = new DatabaseService();
+  let importStoppedAt: ImportStep | null = null;
   const webSqlite = () => platform('sqlite') as WebSqlite;
   Object.assign(window, {
     lexiloopixTest: {
@@ -39,6 +41,15 @@ export function installTestHooks(): void {
         budget: () => MediaCache.instance.budget(),
       },
       offlineBooks: () => new OfflineBooks(),
+      /** Holds the next import at the step for good, so that a test can kill the browser there. */
+      stopImportAt: (step: ImportStep) => {
+        importStops.at = async (at) => {
+          if (at !== step) return;
+          importStoppedAt = at;
+          await new Promise(() => undefined);
+        };
+      },
+      importStoppedAt: () => importStoppedAt,
     },
   });
 }

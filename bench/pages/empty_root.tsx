@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { errorText } from '../../src/framework/error_text';
-import { debugPrint } from '../../src/framework/log';
+import { errorText } from '../../src/framework/core/error_text';
+import { debugPrint } from '../../src/framework/core/log';
 import { MainPage } from '../../src/pages/main_page';
 import { registerWebPlatform } from '../../src/platform/index';
 import { platform } from '../../src/platform/registry';

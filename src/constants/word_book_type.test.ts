@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText } from '../framework/error_text';
+import { errorText } from '../framework/core/error_text';
 import { WordBookType } from './word_book_type';
 
 function thrownBy(fn: () => unknown): unknown {

@@ -1,4 +1,4 @@
-import { AppException } from '../framework/error_text';
+import { AppException } from '../framework/core/error_text';
 
 /** The fixed catalogue of word books. A book's code is what is stored and passed around. */
 export class WordBookType {

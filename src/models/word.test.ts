@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../framework/core/log';
 import type { Row } from '../constants/sql_value';
 import { Example, Word } from './word';
 

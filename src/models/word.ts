@@ -1,5 +1,5 @@
-import { debugPrint } from '../framework/log';
-import { errorText } from '../framework/error_text';
+import { debugPrint } from '../framework/core/log';
+import { errorText } from '../framework/core/error_text';
 import type { Row, SqlValue } from '../constants/sql_value';
 
 /** One example sentence of a word with its Chinese translation. */

@@ -1,9 +1,9 @@
 import Typography from '@mui/material/Typography';
-import { errorText } from '../framework/error_text';
-import { debugPrint } from '../framework/log';
-import { State } from '../framework/state';
-import { useStateObject } from '../framework/use_state_object';
-import { userErrorText } from '../framework/user_error_text';
+import { errorText } from '../framework/core/error_text';
+import { debugPrint } from '../framework/core/log';
+import { State } from '../framework/core/state';
+import { useStateObject } from '../framework/binding/use_state_object';
+import { userErrorText } from '../texts/user_error_text';
 import { Word } from '../models/word';
 import { ReviewSchedule } from '../services/review_schedule';
 import { AppPage, centredBody, LoadingBody } from '../widgets/app_page';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WordBookType } from '../constants/word_book_type';
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../framework/core/log';
 import type { ReactElement } from 'react';
 import { registerAll } from '../platform/registry';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';

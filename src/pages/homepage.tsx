@@ -9,16 +9,17 @@ import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
 import InstallMobileOutlined from '@mui/icons-material/InstallMobileOutlined';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import { WordBookType } from '../constants/word_book_type';
-import type { RouteSpec } from '../framework/context';
-import { errorText } from '../framework/error_text';
-import { userErrorText } from '../framework/user_error_text';
-import { debugPrint } from '../framework/log';
+import type { RouteSpec } from '../framework/core/context';
+import { errorText } from '../framework/core/error_text';
+import { userErrorText } from '../texts/user_error_text';
+import { debugPrint } from '../framework/core/log';
 import { platform } from '../platform/registry';
-import { State } from '../framework/state';
-import { useStateObject } from '../framework/use_state_object';
-import { firstScreenReady } from '../framework/first_screen';
+import { State } from '../framework/core/state';
+import { useStateObject } from '../framework/binding/use_state_object';
+import { firstScreenReady } from '../framework/core/first_screen';
 import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
+import { IMPORT_UNDONE } from '../services/pending_import';
 import { FilledButton } from '../widgets/filled_button';
 import {
   backgroundGradient,
@@ -55,7 +56,10 @@ export class _HomePageState extends State {
     void this._loadSelectedWordBooks()
       .then(() => {
         // Start-up's copy of the word store is settled once the first load is.
-        if (this.mounted && InitService.instance.takeBackupMade()) {
+        if (!this.mounted) return;
+        if (InitService.instance.takeImportUndone()) {
+          this.context.messenger.showMessage(IMPORT_UNDONE, 6000);
+        } else if (InitService.instance.takeBackupMade()) {
           this.context.messenger.showMessage('已备份原有学习记录', 6000);
         }
       })

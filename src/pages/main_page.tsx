@@ -1,11 +1,14 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { BuildContextReact } from '../framework/build_context';
-import type { BuildContext } from '../framework/context';
-import { MessageBarHost, MessengerController } from '../framework/messenger';
-import { browserHistoryHost, NavigatorController } from '../framework/navigator_controller';
-import { NavigatorView } from '../framework/navigator_view';
+import { BuildContextReact } from '../framework/binding/build_context';
+import type { BuildContext } from '../framework/core/context';
+import { MessageBarHost, MessengerController } from '../framework/navigation/messenger';
+import {
+  browserHistoryHost,
+  NavigatorController,
+} from '../framework/navigation/navigator_controller';
+import { NavigatorView } from '../framework/navigation/navigator_view';
 import { appLocale } from '../services/localization';
 import { useAppTheme } from '../widgets/theme';
 import { HomePage } from './homepage';

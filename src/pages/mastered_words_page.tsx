@@ -2,16 +2,16 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { errorText } from '../framework/error_text';
-import { debugPrint } from '../framework/log';
+import { errorText } from '../framework/core/error_text';
+import { debugPrint } from '../framework/core/log';
 import {
   clipFailureReason,
   playFailureText,
   type ClipFailureReason,
   userErrorText,
-} from '../framework/user_error_text';
-import { State } from '../framework/state';
-import { useStateObject } from '../framework/use_state_object';
+} from '../texts/user_error_text';
+import { State } from '../framework/core/state';
+import { useStateObject } from '../framework/binding/use_state_object';
 import { Word } from '../models/word';
 import type { AudioPlayer } from '../platform/audio/types';
 import { platform } from '../platform/registry';

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteArgs } from './routes';
 import { registerRoutes } from './routes';
-import { LazyPart } from '../framework/lazy_part';
-import { preloadMessageBar } from '../framework/messenger';
+import { LazyPart } from '../framework/core/lazy_part';
+import { preloadMessageBar } from '../framework/navigation/messenger';
 import { loadThemeLocaleTexts } from '../widgets/theme';
 
 /**

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { RouteSpec } from '../framework/context';
-import { whenIdle } from '../framework/idle';
+import type { RouteSpec } from '../framework/core/context';
+import { whenIdle } from '../framework/core/idle';
 import type { Word } from '../models/word';
 
 /** The pushed screens by name, each with what it is opened with. */

@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { ReactNode } from 'react';
-import { useStateObject } from '../framework/use_state_object';
+import { useStateObject } from '../framework/binding/use_state_object';
 import { parseDateTime } from '../services/local_time';
 import type { ImportPlan } from '../services/backup_service';
 import { AppPage, LoadingBody } from '../widgets/app_page';

@@ -1,7 +1,7 @@
 import { WordBookType } from '../constants/word_book_type';
-import { errorText } from '../framework/error_text';
-import { debugPrint } from '../framework/log';
-import { State } from '../framework/state';
+import { errorText } from '../framework/core/error_text';
+import { debugPrint } from '../framework/core/log';
+import { State } from '../framework/core/state';
 import { platform } from '../platform/registry';
 import { BackupFileError } from '../services/backup_format';
 import { BackupService, type ImportPlan, type RestorePoint } from '../services/backup_service';

@@ -1,5 +1,5 @@
 import { platform } from '../platform/registry';
-import type { BuildContext } from '../framework/context';
+import type { BuildContext } from '../framework/core/context';
 import { OssHelper } from '../services/oss_helper';
 import {
   VersionService,

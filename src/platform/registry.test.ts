@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../framework/core/log';
 import { MemoryAudio } from './audio/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryPreferences } from './preferences/memory';

@@ -1,5 +1,5 @@
-import { debugPrint } from '../framework/log';
-import { errorText } from '../framework/error_text';
+import { debugPrint } from '../framework/core/log';
+import { errorText } from '../framework/core/error_text';
 import type { AppShellPlatform } from './app_shell/types';
 import type { AssetsPlatform } from './assets/types';
 import type { AudioPlatform } from './audio/types';

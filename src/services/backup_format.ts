@@ -60,6 +60,11 @@ export const invalidContent = (detail: string) => `学习记录文件的内容�
 
 const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
 const MAX_HEADWORD = 200;
+/**
+ * Far above what years of listening give (ten plays master a word), and far below where a count
+ * stops being exact: one more play on 2^53 - 1 reads back from SQLite as a BigInt.
+ */
+export const MAX_STUDY_COUNT = 1_000_000;
 
 export async function encodeBackup(
   payload: BackupPayload & { preferences: BackupPreferences },
@@ -136,7 +141,11 @@ export function checkWords(value: unknown): StudyRecord[] {
       throw new BackupFileError(invalidContent(`${where}没有有效的单词`));
     if (seen.has(word)) throw new BackupFileError(invalidContent(`单词“${word}”出现了两次`));
     seen.add(word);
-    if (!Number.isSafeInteger(study_count) || (study_count as number) < 0)
+    if (
+      !Number.isInteger(study_count) ||
+      (study_count as number) < 0 ||
+      (study_count as number) > MAX_STUDY_COUNT
+    )
       throw new BackupFileError(invalidContent(`“${word}”的学习次数无效`));
     if (is_mastered !== 0 && is_mastered !== 1)
       throw new BackupFileError(invalidContent(`“${word}”的掌握标记无效`));

@@ -1,13 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { seedWords } from '../testing/fixtures';
 import {
   BACKUP_FORMAT_VERSION,
   BackupFileError,
   CHECKSUM_FAILED,
+  checkWords,
   decodeBackup,
   invalidContent,
   MAX_BACKUP_BYTES,
+  MAX_STUDY_COUNT,
   newerVersion,
   NOT_A_BACKUP,
   sha256Hex,
@@ -16,6 +18,8 @@ import {
 } from './backup_format';
 import { BackupService, beforeImportPathOf, lastWordKey } from './backup_service';
 import { DatabaseService } from './database_service';
+import { FIRST_LAUNCH_KEY, InitService } from './init_service';
+import { importStops, PENDING_IMPORT_KEY, type ImportStep } from './pending_import';
 
 const PATH = '/databases/lexiloopix.db';
 const BOOK_WORDS = ['apple', 'banana', 'cherry', 'durian'].map((word) => ({
@@ -27,6 +31,7 @@ let fakes: MemoryPlatform;
 
 beforeEach(() => {
   fakes = registerMemoryPlatform();
+  importStops.at = null;
 });
 
 /** Every word's study state, as one comparable text per word. */
@@ -155,6 +160,16 @@ describe('a file that is refused changes nothing', () => {
       message: invalidContent('“banana”的学习次数无效'),
     },
     {
+      name: 'a count past exact integers behind a good checksum',
+      file: () =>
+        reencoded(
+          (f) =>
+            ((f.payload as { words: { study_count: number }[] }).words[0].study_count =
+              Number.MAX_SAFE_INTEGER),
+        ),
+      message: invalidContent('“banana”的学习次数无效'),
+    },
+    {
       name: 'a book outside the catalogue',
       file: () =>
         reencoded(
@@ -189,6 +204,29 @@ describe('a file that is refused changes nothing', () => {
   });
 });
 
+describe('a count is a whole number of plays from 0 to a million', () => {
+  const record = (study_count: unknown) => ({
+    word: 'apple',
+    study_count,
+    is_mastered: 0,
+    last_study_at: null,
+    next_review_at: null,
+  });
+
+  it.each([0, 1, MAX_STUDY_COUNT])('accepts %s', (count) => {
+    expect(checkWords([record(count)])[0].study_count).toBe(count);
+  });
+
+  it.each([-1, 2.5, MAX_STUDY_COUNT + 1, Number.MAX_SAFE_INTEGER, 1e300, '3', null, true])(
+    'refuses %s, naming the word',
+    (count) => {
+      expect(() => checkWords([record(count)])).toThrow(
+        new BackupFileError(invalidContent('“apple”的学习次数无效')),
+      );
+    },
+  );
+});
+
 describe('an import that fails half-way', () => {
   it('puts the words back when the preferences cannot be written, and keeps a copy aside', async () => {
     await learnerDevice();
@@ -202,6 +240,107 @@ describe('an import that fails half-way', () => {
     await expect(service.apply(plan)).rejects.toThrow('disk full');
     expect(await states()).toEqual(before);
     expect(await fakes.sqlite.databaseExists(beforeImportPathOf(PATH))).toBe(true);
+  });
+});
+
+describe('an import stopped by a kill', () => {
+  /** Starts the import and resolves once it has reached the step, where it then stays. */
+  async function importStoppedAt(step: ImportStep, bytes: Uint8Array): Promise<void> {
+    const service = new BackupService();
+    const plan = await service.planFileImport('f', bytes.length, async () => bytes);
+    await new Promise<void>((reached) => {
+      importStops.at = async (at) => {
+        if (at !== step) return;
+        reached();
+        await new Promise(() => undefined);
+      };
+      void service.apply(plan);
+    });
+  }
+
+  /** What a killed page leaves: the committed files and preferences, in a new process. */
+  async function killAndRestart(): Promise<InitService> {
+    const files = new Map(fakes.sqlite.files);
+    files.set(PATH, await fakes.sqlite.readDatabaseBytes(PATH));
+    const values = new Map(fakes.preferences.values);
+    fakes = registerMemoryPlatform();
+    importStops.at = null;
+    for (const [path, bytes] of files) fakes.sqlite.files.set(path, bytes);
+    for (const [key, text] of values) fakes.preferences.values.set(key, text);
+    return new InitService();
+  }
+
+  async function snapshot() {
+    const store = await prefs();
+    return {
+      states: await states(),
+      selection: store.getStringList('selected_word_books'),
+      position: store.getInt(lastWordKey('CET4')),
+    };
+  }
+
+  /** A device whose every figure differs from the file it is about to import. */
+  async function deviceBeforeImport() {
+    await learnerDevice();
+    const bytes = await exported();
+    const db = await new DatabaseService().database;
+    await db.execute(`UPDATE words SET study_count = 1, is_mastered = 0 WHERE word = 'cherry'`);
+    await db.execute(
+      `UPDATE words SET study_count = 0, last_study_at = NULL WHERE word = 'banana'`,
+    );
+    const store = await prefs();
+    await store.setStringList('selected_word_books', ['SAT']);
+    await store.setInt(lastWordKey('CET4'), 999);
+    await store.setBool(FIRST_LAUNCH_KEY, false);
+    return { bytes, old: await snapshot() };
+  }
+
+  it.each<{ step: ImportStep; undone: boolean }>([
+    { step: 'copied aside', undone: false },
+    { step: 'noted', undone: true },
+    { step: 'words written', undone: true },
+    { step: 'preferences written', undone: false },
+  ])('at "$step" the next start finds all of one state (undone: $undone)', async (row) => {
+    const { bytes, old } = await deviceBeforeImport();
+    const service = new BackupService();
+    await service.apply(await service.planFileImport('f', bytes.length, async () => bytes));
+    const imported = await snapshot();
+    expect(imported).not.toEqual(old);
+    // The same device again, and the same import stopped at the step.
+    fakes = registerMemoryPlatform();
+    await deviceBeforeImport();
+    await importStoppedAt(row.step, bytes);
+    const next = await killAndRestart();
+    await next.initialize();
+    expect(next.takeImportUndone()).toBe(row.undone);
+    expect(await snapshot()).toEqual(row.step === 'preferences written' ? imported : old);
+    expect(fakes.preferences.values.has(PENDING_IMPORT_KEY)).toBe(false);
+  });
+
+  it('a start stopped while it takes an import back is finished by the next one', async () => {
+    const { bytes, old } = await deviceBeforeImport();
+    await importStoppedAt('words written', bytes);
+    const first = await killAndRestart();
+    fakes.preferences.failWrites = new Error('disk full');
+    await expect(first.initialize()).rejects.toThrow('disk full');
+    fakes.preferences.failWrites = null;
+    const second = await killAndRestart();
+    await second.initialize();
+    expect(second.takeImportUndone()).toBe(true);
+    expect(await snapshot()).toEqual(old);
+  });
+
+  it('puts the words back at once when the last write fails in a page that lives on', async () => {
+    const { bytes, old } = await deviceBeforeImport();
+    const service = new BackupService();
+    const plan = await service.planFileImport('f', bytes.length, async () => bytes);
+    vi.spyOn(await prefs(), 'setAll').mockRejectedValueOnce(new Error('disk full'));
+    await expect(service.apply(plan)).rejects.toThrow('disk full');
+    expect(await snapshot()).toEqual(old);
+    const restart = await killAndRestart();
+    await restart.initialize();
+    expect(restart.takeImportUndone()).toBe(false);
+    expect(await snapshot()).toEqual(old);
   });
 });
 

@@ -1,9 +1,9 @@
 import { lastWordKey, SELECTED_WORD_BOOKS_KEY } from '../constants/preference_keys';
 import { WordBookType } from '../constants/word_book_type';
-import { errorText } from '../framework/error_text';
+import { errorText } from '../framework/core/error_text';
 import { platform } from '../platform/registry';
-import type { PreferenceValue } from '../platform/preferences/types';
-import type { SqlStatement } from '../platform/sqlite/types';
+import type { PreferencesStore, PreferenceValue } from '../platform/preferences/types';
+import type { SqliteDatabase, SqlStatement } from '../platform/sqlite/types';
 import {
   BackupFileError,
   checkWords,
@@ -18,8 +18,15 @@ import {
 import { DatabaseService } from './database_service';
 import { backupPathOf, listBackups } from './init_service';
 import { toLocalTimestamp } from './local_time';
+import {
+  beforeImportPathOf,
+  noteImport,
+  PENDING_IMPORT_KEY,
+  reachedStep,
+  withNoteRemoved,
+} from './pending_import';
 
-export { lastWordKey, SELECTED_WORD_BOOKS_KEY };
+export { beforeImportPathOf, lastWordKey, SELECTED_WORD_BOOKS_KEY };
 export const BACKUP_MIME_TYPE = 'application/json';
 
 const STUDY_COLUMNS = 'word, study_count, is_mastered, last_study_at, next_review_at';
@@ -42,9 +49,6 @@ export interface RestorePoint {
   path: string;
   label: string;
 }
-
-/** The copy of the word database made before each import, under a name of its own. */
-export const beforeImportPathOf = (databasePath: string) => `${databasePath}.before-import`;
 
 /** Export and import of the learner's study records, and restore from the kept backups. */
 export class BackupService {
@@ -126,27 +130,45 @@ export class BackupService {
   }
 
   /**
-   * Replaces the study state of the plan's known words, and the preferences when it has them.
-   * The words change in one SQLite transaction, so a failure there leaves nothing behind; the
-   * preferences are another database, so when their write fails the words are put back as they
-   * were. The whole database is also copied aside first, for a restore by hand on this screen.
+   * Replaces what the plan carries: everything it writes into the word database in one commit,
+   * then the preferences, when it has them, in one transaction of theirs. The two databases share
+   * no commit, so the preferences the import replaces are noted first; a page closed or killed
+   * before the last write finds the note at the next start, which takes the import back whole
+   * (see pending_import.ts). The database is first copied aside, for that and for a restore by
+   * hand on this screen.
    */
   async apply(plan: ImportPlan): Promise<void> {
     const sqlite = platform('sqlite');
     const path = await this._databaseService.getDatabasePath();
     const db = await this._databaseService.database;
     await sqlite.writeDatabaseBytes(beforeImportPathOf(path), await sqlite.readDatabaseBytes(path));
+    await reachedStep('copied aside');
     const current = await this._currentState();
-    const before = plan.known.map((record) => current.get(record.word)!.record);
-    await db.batch(plan.known.map(updateOf));
-    if (!plan.payload.preferences) return;
+    const written = await Promise.all(WORD_DATABASE_PARTS.map((part) => part(db, plan, current)));
+    const prefs = await platform('preferences').getInstance();
+    const changes = plan.payload.preferences
+      ? preferenceChanges(plan.payload.preferences, current)
+      : null;
+    if (changes) {
+      await noteImport(prefs, preferencesNow(prefs, changes));
+      await reachedStep('noted');
+    }
     try {
-      const prefs = await platform('preferences').getInstance();
-      await prefs.setAll(preferenceChanges(plan.payload.preferences, current));
+      await db.batch(written.flatMap((part) => part.changes));
     } catch (error) {
-      await db.batch(before.map(updateOf));
+      if (changes) await prefs.remove(PENDING_IMPORT_KEY).catch(() => undefined);
       throw error;
     }
+    await reachedStep('words written');
+    if (!changes) return;
+    try {
+      await prefs.setAll(withNoteRemoved(changes));
+    } catch (error) {
+      await db.batch(written.flatMap((part) => part.undo));
+      await prefs.remove(PENDING_IMPORT_KEY).catch(() => undefined);
+      throw error;
+    }
+    await reachedStep('preferences written');
   }
 
   private async _plan(source: string, payload: BackupPayload): Promise<ImportPlan> {
@@ -159,7 +181,7 @@ export class BackupService {
   }
 
   /** Every word's id and study state, by headword. */
-  private async _currentState(): Promise<Map<string, { id: number; record: StudyRecord }>> {
+  private async _currentState(): Promise<CurrentState> {
     const db = await this._databaseService.database;
     const rows = await db.query(`SELECT id, ${STUDY_COLUMNS} FROM words`);
     return new Map(
@@ -180,6 +202,30 @@ export class BackupService {
   }
 }
 
+/** The statements of one part of an import, and those that put back what they replace. */
+interface WrittenPart {
+  changes: SqlStatement[];
+  undo: SqlStatement[];
+}
+
+type WordDatabasePart = (
+  db: SqliteDatabase,
+  plan: ImportPlan,
+  current: CurrentState,
+) => Promise<WrittenPart>;
+
+/**
+ * What an import writes into the word database, all of it in the import's one commit. A table
+ * that the file comes to carry is one more entry; the undo after a killed import needs nothing
+ * of it, since it takes the whole database file back.
+ */
+const WORD_DATABASE_PARTS: readonly WordDatabasePart[] = [
+  async (_db, plan, current) => ({
+    changes: plan.known.map(updateOf),
+    undo: plan.known.map((record) => updateOf(current.get(record.word)!.record)),
+  }),
+];
+
 function updateOf(record: StudyRecord): SqlStatement {
   return {
     sql: 'UPDATE words SET study_count = ?, is_mastered = ?, last_study_at = ?, next_review_at = ? WHERE word = ?',
@@ -191,6 +237,26 @@ function updateOf(record: StudyRecord): SqlStatement {
       record.word,
     ],
   };
+}
+
+type CurrentState = Map<string, { id: number; record: StudyRecord }>;
+
+/** The values the changes replace: the selection is a list, every other key a book's position. */
+function preferencesNow(
+  prefs: PreferencesStore,
+  changes: ReadonlyMap<string, unknown>,
+): Map<string, PreferenceValue | null> {
+  const now = new Map<string, PreferenceValue | null>();
+  for (const key of changes.keys()) {
+    if (key === SELECTED_WORD_BOOKS_KEY) {
+      const value = prefs.getStringList(key);
+      now.set(key, value === null ? null : { type: 'list', value });
+    } else {
+      const value = prefs.getInt(key);
+      now.set(key, value === null ? null : { type: 'int', value });
+    }
+  }
+  return now;
 }
 
 /** The selection, and every book's position: the file's where its headword is known, else none. */

@@ -1,5 +1,5 @@
-import { debugPrint } from '../framework/log';
-import { errorText } from '../framework/error_text';
+import { debugPrint } from '../framework/core/log';
+import { errorText } from '../framework/core/error_text';
 import { platform } from '../platform/registry';
 import type {
   Migration,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../framework/core/log';
 import { MemorySqlite } from '../platform/sqlite/memory';
 import { register } from '../platform/registry';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';

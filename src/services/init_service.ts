@@ -1,8 +1,9 @@
-import { debugPrint } from '../framework/log';
-import { errorText } from '../framework/error_text';
+import { debugPrint } from '../framework/core/log';
+import { errorText } from '../framework/core/error_text';
 import { platform } from '../platform/registry';
 import { DatabaseService, SCHEMA_VERSION, type ColumnValue } from './database_service';
 import { toLocalTimestamp } from './local_time';
+import { undoUnfinishedImport } from './pending_import';
 
 export const PRESET_DATABASE_ASSET = 'assets/database/lexiloopix.db';
 export const ADDITIONAL_WORDS_ASSET = 'assets/wordlists/additional_words.json';
@@ -42,6 +43,8 @@ export class InitService {
   private readonly _databaseService = new DatabaseService();
   /** The backup made by this start's seeding, until the home screen has told the learner. */
   private _backupMade: string | null = null;
+  /** Whether this start took back an unfinished import, until the home screen has said so. */
+  private _importUndone = false;
 
   static get instance(): InitService {
     InitService._instance ??= new InitService();
@@ -52,6 +55,7 @@ export class InitService {
    * The flag alone does not decide: it can be missing while the learner's database is not (the
    * preferences were lost, or the browser was killed before they reached the disk). A database
    * with study progress is never replaced, and a missing database is seeded whatever the flag.
+   * An import left unfinished is taken back first, before the word database is opened.
    */
   async initialize(): Promise<void> {
     const prefs = await platform('preferences').getInstance();
@@ -59,6 +63,7 @@ export class InitService {
     try {
       const sqlite = platform('sqlite');
       const path = await this._databaseService.getDatabasePath();
+      if (await undoUnfinishedImport(prefs, path)) this._importUndone = true;
       const exists = await sqlite.databaseExists(path);
       if (seeded && exists) return;
       if (exists && (await this._contentsOf(path)) === 'progress') {
@@ -79,6 +84,13 @@ export class InitService {
     const made = this._backupMade;
     this._backupMade = null;
     return made;
+  }
+
+  /** Whether this start took back an unfinished import, once. */
+  takeImportUndone(): boolean {
+    const undone = this._importUndone;
+    this._importUndone = false;
+    return undone;
   }
 
   async _copyPresetDatabase(): Promise<void> {

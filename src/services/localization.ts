@@ -1,6 +1,6 @@
 import type { i18n } from 'i18next';
 import { FALLBACK_LOCALE, SUPPORTED_LOCALES, type AppLocale } from '../constants/locales';
-import { ValueNotifier } from '../framework/notifier';
+import { ValueNotifier } from '../framework/core/notifier';
 import { platform } from '../platform/registry';
 import type { PreferencesStore } from '../platform/preferences/types';
 

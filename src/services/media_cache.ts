@@ -1,6 +1,6 @@
 import type { FilesPlatform, ObjectUrl } from '../platform/files/types';
 import { platform } from '../platform/registry';
-import { userErrorKind } from '../framework/user_error_text';
+import { userErrorKind } from '../texts/user_error_text';
 import type { Download } from './oss_helper';
 import { MediaIndex } from './media_index';
 import { SharedDownloads } from './shared_downloads';

@@ -1,5 +1,5 @@
-import { errorText } from '../framework/error_text';
-import { debugPrint } from '../framework/log';
+import { errorText } from '../framework/core/error_text';
+import { debugPrint } from '../framework/core/log';
 import type { FilesPlatform } from '../platform/files/types';
 
 /** What the cache knows of one file: its size, its last use, and the books that keep it. */

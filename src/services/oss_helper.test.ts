@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../framework/core/log';
 import type { HttpDownloadRequest } from '../platform/http/types';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 // @ts-expect-error plain Node module without types

@@ -1,5 +1,5 @@
-import { errorText } from '../framework/error_text';
-import { debugPrint } from '../framework/log';
+import { errorText } from '../framework/core/error_text';
+import { debugPrint } from '../framework/core/log';
 import { OssClient, type OssRequestOptions } from './oss_client';
 import { readOssSettings, type OssSettings } from './settings';
 

@@ -1,4 +1,4 @@
-import { debugPrint } from '../framework/log';
+import { debugPrint } from '../framework/core/log';
 
 /**
  * The deployment's settings, fixed at build time from VITE_* variables. Anything in a web build is

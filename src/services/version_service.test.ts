@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { BuildContext } from '../framework/context';
-import { setLogSink } from '../framework/log';
-import { NavigatorController } from '../framework/navigator_controller';
+import type { BuildContext } from '../framework/core/context';
+import { setLogSink } from '../framework/core/log';
+import { NavigatorController } from '../framework/navigation/navigator_controller';
 import { MemorySystemDownloads } from '../platform/downloads/memory';
 import { register } from '../platform/registry';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';

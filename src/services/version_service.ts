@@ -1,7 +1,7 @@
-import type { BuildContext } from '../framework/context';
-import { errorStack, errorText } from '../framework/error_text';
-import { debugPrint } from '../framework/log';
-import { userErrorText } from '../framework/user_error_text';
+import type { BuildContext } from '../framework/core/context';
+import { errorStack, errorText } from '../framework/core/error_text';
+import { debugPrint } from '../framework/core/log';
+import { userErrorText } from '../texts/user_error_text';
 import type { DownloadCompletion, SystemDownloadsPlatform } from '../platform/downloads/types';
 import { platform } from '../platform/registry';
 

@@ -5,8 +5,8 @@ import type {
   NavigatorApi,
   RouteHandle,
   RouteSpec,
-} from '../framework/context';
-import { setLogSink } from '../framework/log';
+} from '../framework/core/context';
+import { setLogSink } from '../framework/core/log';
 import type { MemoryPlatform } from '../platform/testing';
 import { DatabaseService } from '../services/database_service';
 import { OssHelper } from '../services/oss_helper';

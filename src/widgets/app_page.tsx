@@ -4,7 +4,7 @@ import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import { useBuildContext } from '../framework/build_context';
+import { useBuildContext } from '../framework/binding/build_context';
 import { backgroundGradient, contentColumn, frameTextColour, inkColour } from './look';
 
 export interface AppPageProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BuildContext } from '../framework/context';
+import type { BuildContext } from '../framework/core/context';
 import {
   _SelectableContainerState,
   adjustColor,

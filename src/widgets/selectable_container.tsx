@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { ValueNotifier } from '../framework/notifier';
-import { State } from '../framework/state';
-import { useStateObject } from '../framework/use_state_object';
+import { ValueNotifier } from '../framework/core/notifier';
+import { State } from '../framework/core/state';
+import { useStateObject } from '../framework/binding/use_state_object';
 
 /** How far a pointer may travel between down and up and still make a tap, in CSS pixels. */
 export const TAP_SLOP_PX = 18;

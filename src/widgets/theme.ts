@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import type { AppLocale } from '../constants/locales';
-import { LazyPart } from '../framework/lazy_part';
+import { LazyPart } from '../framework/core/lazy_part';
 import { NoSplashFactory } from './no_splash';
 import { focusRing, pageBackground } from './look';
 import type { SeedScheme } from './seed_scheme';

@@ -1,7 +1,7 @@
 import { useContext, useLayoutEffect, useRef } from 'react';
-import { BuildContextReact } from '../framework/build_context';
-import type { BuildContext } from '../framework/context';
-import { useStateObjectIn } from '../framework/use_state_object';
+import { BuildContextReact } from '../framework/binding/build_context';
+import type { BuildContext } from '../framework/core/context';
+import { useStateObjectIn } from '../framework/binding/use_state_object';
 import { _WordCloudState, wordCloudLabel, type WordCloudProps } from './word_cloud_state';
 
 export {
@@ -9,7 +9,7 @@ export {
   animationFrames,
   CurvedAnimation,
   type FrameScheduler,
-} from '../framework/animation';
+} from '../framework/core/animation';
 export { WordPosition } from './word_cloud_layout';
 export {
   CanvasTextMeasurer,

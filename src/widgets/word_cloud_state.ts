@@ -1,6 +1,6 @@
-import { AnimationController, animationFrames, CurvedAnimation } from '../framework/animation';
-import type { FrameScheduler } from '../framework/animation';
-import { State } from '../framework/state';
+import { AnimationController, animationFrames, CurvedAnimation } from '../framework/core/animation';
+import type { FrameScheduler } from '../framework/core/animation';
+import { State } from '../framework/core/state';
 import {
   bounceAt,
   checkOverlap,

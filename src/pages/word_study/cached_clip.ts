@@ -1,14 +1,14 @@
 // The playback cycle's step from a cache entry to a sounding clip: the download of a missing
 // file, the failures that say the clip cannot be had (and the suspect file they leave), and the
 // guard around the clip's start.
-import { errorStack, errorText } from '../../framework/error_text';
-import { debugPrint } from '../../framework/log';
+import { errorStack, errorText } from '../../framework/core/error_text';
+import { debugPrint } from '../../framework/core/log';
 import {
   clipFailureReason,
   playFailureText,
   userErrorKind,
   userErrorText,
-} from '../../framework/user_error_text';
+} from '../../texts/user_error_text';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { MediaCache, MediaEntry } from '../../services/media_cache';
 import { UrlService } from '../../services/url_service';

@@ -8,7 +8,7 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
-import type { BuildContext } from '../../framework/context';
+import type { BuildContext } from '../../framework/core/context';
 import type { Word } from '../../models/word';
 import { inkColour, inkFill, masteredGreen, masteredGreenTint } from '../../widgets/look';
 import { _showWordList } from './word_list_sheet';

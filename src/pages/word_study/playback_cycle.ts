@@ -1,6 +1,6 @@
-import { errorStack, errorText } from '../../framework/error_text';
-import { debugPrint } from '../../framework/log';
-import type { ClipFailureReason } from '../../framework/user_error_text';
+import { errorStack, errorText } from '../../framework/core/error_text';
+import { debugPrint } from '../../framework/core/log';
+import type { ClipFailureReason } from '../../texts/user_error_text';
 import type { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { platform } from '../../platform/registry';

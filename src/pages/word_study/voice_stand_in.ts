@@ -1,11 +1,11 @@
-import { errorText } from '../../framework/error_text';
-import { debugPrint } from '../../framework/log';
+import { errorText } from '../../framework/core/error_text';
+import { debugPrint } from '../../framework/core/log';
 import {
   noPronunciationText,
   playFailureText,
   VOICE_FALLBACK_TEXT,
   type ClipFailureReason,
-} from '../../framework/user_error_text';
+} from '../../texts/user_error_text';
 import type { SpeechOutcome, SpeechUtterance } from '../../platform/speech/types';
 import { platform } from '../../platform/registry';
 

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import type { BuildContext, RouteHandle } from '../../framework/context';
+import type { BuildContext, RouteHandle } from '../../framework/core/context';
 import { CONTENT_MAX_WIDTH } from '../../widgets/look';
 import { WordListDialog } from '../../widgets/word_list_dialog';
 import type { _WordStudyPageState } from './word_study_state';

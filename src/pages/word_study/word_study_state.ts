@@ -1,8 +1,8 @@
 import { lastWordKey } from '../../constants/preference_keys';
-import { errorStack, errorText } from '../../framework/error_text';
-import { debugPrint } from '../../framework/log';
-import { userErrorText } from '../../framework/user_error_text';
-import { State } from '../../framework/state';
+import { errorStack, errorText } from '../../framework/core/error_text';
+import { debugPrint } from '../../framework/core/log';
+import { userErrorText } from '../../texts/user_error_text';
+import { State } from '../../framework/core/state';
 import { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { ObjectUrl } from '../../platform/files/types';

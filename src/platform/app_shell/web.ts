@@ -1,5 +1,5 @@
-import { debugPrint } from '../../framework/log';
-import { errorText } from '../../framework/error_text';
+import { debugPrint } from '../../framework/core/log';
+import { errorText } from '../../framework/core/error_text';
 import { APP_SHELL_MESSAGES, SERVICE_WORKER_FILE } from './messages';
 import type { AppShellPlatform, InstallOutcome } from './types';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BuildContext } from '../../framework/context';
-import { NavigatorController } from '../../framework/navigator_controller';
+import type { BuildContext } from '../../framework/core/context';
+import { NavigatorController } from '../../framework/navigation/navigator_controller';
 import {
   _AppDialogState,
   AppDialogController,

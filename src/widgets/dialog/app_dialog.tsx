@@ -7,10 +7,10 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import type { NavigatorApi, RouteHandle } from '../../framework/context';
-import { ChangeNotifier } from '../../framework/notifier';
-import { State } from '../../framework/state';
-import { useStateObject } from '../../framework/use_state_object';
+import type { NavigatorApi, RouteHandle } from '../../framework/core/context';
+import { ChangeNotifier } from '../../framework/core/notifier';
+import { State } from '../../framework/core/state';
+import { useStateObject } from '../../framework/binding/use_state_object';
 
 /** Length of the entrance and of the exit, and the delay from the start of the exit to removal. */
 export const DIALOG_ANIMATION_MS = 250;

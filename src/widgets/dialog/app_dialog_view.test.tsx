@@ -2,9 +2,9 @@
 import { act, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
-import { BuildContextReact } from '../../framework/build_context';
-import type { BuildContext } from '../../framework/context';
-import { NavigatorController } from '../../framework/navigator_controller';
+import { BuildContextReact } from '../../framework/binding/build_context';
+import type { BuildContext } from '../../framework/core/context';
+import { NavigatorController } from '../../framework/navigation/navigator_controller';
 import { AppDialog, AppDialogController, DIALOG_ANIMATION_MS, DialogRoute } from './app_dialog';
 
 declare global {

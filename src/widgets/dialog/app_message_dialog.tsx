@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
-import type { BuildContext } from '../../framework/context';
+import type { BuildContext } from '../../framework/core/context';
 import { SelectableContainer } from '../selectable_container';
 import { AppDialog, AppDialogController, DialogRoute } from './app_dialog';
 

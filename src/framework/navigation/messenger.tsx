@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { MessengerApi } from './context';
-import { errorText } from './error_text';
-import { LazyPart, useLazyPart } from './lazy_part';
-import { debugPrint } from './log';
+import type { MessengerApi } from '../core/context';
+import { errorText } from '../core/error_text';
+import { LazyPart } from '../core/lazy_part';
+import { useLazyPart } from '../binding/use_lazy_part';
+import { debugPrint } from '../core/log';
 import type { BarMessage } from './message_bar';
 
 /** How long a message bar stays when the caller gives no duration. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { HttpStatusError } from '../platform/http/types';
 import { MigrationError, SchemaNewerError } from '../platform/sqlite/schema_errors';
-import { AppException } from './error_text';
+import { AppException } from '../framework/core/error_text';
 import {
   clipFailureReason,
   noPronunciationText,

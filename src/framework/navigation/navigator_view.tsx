@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type PointerEvent,
 } from 'react';
-import type { RouteHandle } from './context';
+import type { RouteHandle } from '../core/context';
 import type { NavigatorController, RouteEntry } from './navigator_controller';
 
 interface RouteInfo {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useBuildContext } from './build_context';
-import type { BuildContext } from './context';
-import type { State } from './state';
+import type { BuildContext } from '../core/context';
+import type { State } from '../core/state';
 
 /** What the view renders from: a new frame after every change, so that React sees the change. */
 interface Frame<S> {

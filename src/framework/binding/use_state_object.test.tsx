@@ -3,8 +3,8 @@ import { act, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BuildContextReact } from './build_context';
-import type { BuildContext } from './context';
-import { State } from './state';
+import type { BuildContext } from '../core/context';
+import { State } from '../core/state';
 import { useStateObject } from './use_state_object';
 
 declare global {

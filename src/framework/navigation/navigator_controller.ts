@@ -1,4 +1,4 @@
-import type { NavigatorApi, RouteHandle, RouteSpec } from './context';
+import type { NavigatorApi, RouteHandle, RouteSpec } from '../core/context';
 
 export type RoutePhase = 'entering' | 'active' | 'exiting';
 

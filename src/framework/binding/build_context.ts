@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { BuildContext } from './context';
+import type { BuildContext } from '../core/context';
 
 export const BuildContextReact = createContext<BuildContext | null>(null);
 

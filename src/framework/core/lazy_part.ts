@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { ValueNotifier } from './notifier';
 
 /**
@@ -29,9 +28,4 @@ export class LazyPart<T> {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this._loaded.subscribe(listener);
-}
-
-/** The part once it has arrived, null before; the view renders again when it arrives. */
-export function useLazyPart<T>(part: LazyPart<T>): T | null {
-  return useSyncExternalStore(part.subscribe, () => part.current);
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteSpec } from './context';
+import type { RouteSpec } from '../core/context';
 import { NavigatorController, type HistoryHost } from './navigator_controller';
 
 /**
