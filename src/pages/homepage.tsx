@@ -165,7 +165,7 @@ export class _HomePageState extends State {
   }
 
   _openReview(): void {
-    void this._openAndRefresh(routes.dueWords());
+    void this._openAndRefresh(routes.reviewSession());
   }
 
   _openWordStudy(book: WordBookType): void {

@@ -35,7 +35,9 @@ const masteredWords = lazyScreen<RouteArgs['masteredWords']>(
 const studyRecords = lazyScreen<object>(
   async () => (await import('./study_records_page')).StudyRecordsPage,
 );
-const dueWords = lazyScreen<object>(async () => (await import('./due_words_page')).DueWordsPage);
+const reviewSession = lazyScreen<object>(
+  async () => (await import('./review/review_session_page')).ReviewSessionPage,
+);
 const wordBookSelect = lazyScreen<object>(
   async () => (await import('./word_book_select_page')).WordBookSelectPage,
 );
@@ -48,10 +50,10 @@ registerRoutes(
     masteredWords: ({ tag }) => <masteredWords.Screen tag={tag} />,
     studyRecords: () => <studyRecords.Screen />,
     wordBookSelect: () => <wordBookSelect.Screen />,
-    dueWords: () => <dueWords.Screen />,
+    reviewSession: () => <reviewSession.Screen />,
   },
   () => {
-    for (const screen of [wordStudy, wordBookSelect, masteredWords, studyRecords, dueWords]) {
+    for (const screen of [wordStudy, wordBookSelect, masteredWords, studyRecords, reviewSession]) {
       screen.preload().catch(() => {});
     }
     // MUI's texts of its own controls, for the screens that show such a control. On a failed

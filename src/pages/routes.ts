@@ -9,7 +9,7 @@ export interface RouteArgs {
   masteredWords: { tag: string };
   studyRecords: Record<string, never>;
   wordBookSelect: Record<string, never>;
-  dueWords: Record<string, never>;
+  reviewSession: Record<string, never>;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -22,7 +22,7 @@ const LABELS: Record<RouteName, string> = {
   masteredWords: '已掌握的单词',
   studyRecords: '学习记录',
   wordBookSelect: '添加单词本',
-  dueWords: '今日复习',
+  reviewSession: '今日复习',
 };
 
 let table: RouteTable | null = null;
@@ -70,7 +70,7 @@ export const routes = {
   wordBookSelect(): RouteSpec {
     return routeTo('wordBookSelect', {});
   },
-  dueWords(): RouteSpec {
-    return routeTo('dueWords', {});
+  reviewSession(): RouteSpec {
+    return routeTo('reviewSession', {});
   },
 };

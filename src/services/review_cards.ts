@@ -1,4 +1,12 @@
-import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs';
+import {
+  createEmptyCard,
+  fsrs,
+  generatorParameters,
+  Rating,
+  State,
+  type Card,
+  type Grade,
+} from 'ts-fsrs';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { parseDateTime } from './local_time';
 import { clampRetention, DEFAULT_RETENTION_PERCENT } from './review_settings';
@@ -70,6 +78,25 @@ export function studyScheduler(retentionPercent: number) {
       enable_fuzz: true,
     }),
   );
+}
+
+/**
+ * FSRS with its same-day steps on, for a review session: a word forgotten there is due again in
+ * minutes, so the session brings it back before it ends.
+ */
+export function reviewScheduler(retentionPercent: number) {
+  return fsrs(
+    generatorParameters({
+      request_retention: clampRetention(retentionPercent) / 100,
+      enable_short_term: true,
+      enable_fuzz: true,
+    }),
+  );
+}
+
+/** Whether a card is in one of FSRS's same-day steps (due again within minutes). */
+export function inSameDayStep(card: Card): boolean {
+  return card.state === State.Learning || card.state === State.Relearning;
 }
 
 /** A card of the app's table as ts-fsrs takes it. */

@@ -17,8 +17,22 @@ import {
 import { isBusy, selectedExample } from './playback_cycle';
 import type { _WordStudyPageState } from './word_study_state';
 
-/** The current word: headword, phonetics with the play-once control, definition, examples. */
-export function WordCard({ state, word }: { state: _WordStudyPageState; word: Word }) {
+/** What the card reads and drives: the study screen's state, or another screen's that plays alike. */
+export type WordCardHost = Pick<_WordStudyPageState, '_playback' | '_playOnce' | '_playExample'>;
+
+/**
+ * The current word: headword, phonetics with the play-once control, definition, examples. With
+ * `answer` false, the card holds the headword and its phonetics only.
+ */
+export function WordCard({
+  state,
+  word,
+  answer = true,
+}: {
+  state: WordCardHost;
+  word: Word;
+  answer?: boolean;
+}) {
   const mastered = word.isMastered;
   const { sounding } = state._playback;
   const selectedText = selectedExample(sounding);
@@ -84,7 +98,7 @@ export function WordCard({ state, word }: { state: _WordStudyPageState; word: Wo
           />
         </div>
       )}
-      {word.definition ? (
+      {answer && word.definition ? (
         <>
           <Divider sx={{ my: 2 }} />
           <Typography
@@ -99,7 +113,7 @@ export function WordCard({ state, word }: { state: _WordStudyPageState; word: Wo
           </Typography>
         </>
       ) : null}
-      {word.examples.length > 0 && (
+      {answer && word.examples.length > 0 && (
         <>
           <Divider sx={{ my: 2 }} />
           <div
