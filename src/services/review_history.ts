@@ -9,7 +9,7 @@ import { DAY_START_HOUR, studyDayStart } from './local_time';
 export const HISTORY_DAYS = 30;
 
 /** ts-fsrs's `State.Review`: a card past its learning steps, due by its interval. */
-const REVIEW_STATE = 2;
+export const REVIEW_STATE = 2;
 
 /** One study day of the chart. */
 export interface HistoryDay {

@@ -247,14 +247,16 @@ export class _ReviewSessionPageState extends State {
       await this._finish();
       return;
     }
+    // The turn after the graded one takes its place.
     let next = at < 0 ? this._currentIndex : at;
+    if (next >= this._words.length) next = 0;
     if (word && graded.comesBack) {
-      // Last in the order the turns now come, starting from the one after it.
-      next = next % (this._words.length || 1);
-      this._words.splice(next, 0, word);
-      next = (next + 1) % this._words.length;
+      // Last in the order the turns come from here: just before the next one, which is the end
+      // of the list when the next is its first.
+      if (next === 0) this._words.push(word);
+      else this._words.splice(next++, 0, word);
     }
-    this._showTurn(next % this._words.length);
+    this._showTurn(next);
   }
 
   private _showTurn(index: number): void {
