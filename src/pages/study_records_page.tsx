@@ -11,6 +11,7 @@ import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
 import { _StudyRecordsPageState, PERSIST_REFUSED } from './study_records_state';
 import { RetentionSetting } from './study_settings';
+import { StudyHistoryView } from './study_history';
 
 export { _StudyRecordsPageState } from './study_records_state';
 
@@ -43,6 +44,11 @@ function buildBody(state: _StudyRecordsPageState) {
                 {PERSIST_REFUSED}
               </Typography>
             </div>
+          </Section>
+        )}
+        {!state._plan && state._history && (
+          <Section label="学习统计" title="学习统计">
+            <StudyHistoryView history={state._history} retention={state._retention} />
           </Section>
         )}
         {state._plan ? buildPreview(state, state._plan) : buildActions(state)}
