@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, preselectBooks, sharedBrowser, sql } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
+import { ReviewScreen } from './pages/review_screen';
 import { installAudioProbe, StudyScreen } from './pages/study_screen';
 
 const chromium = sharedBrowser();
@@ -71,9 +72,9 @@ describe('the review schedule on home', () => {
     await home.startReviewButton.waitFor();
     expect(await home.reviewSection.textContent()).toContain('3 个单词待复习');
     await home.startReviewButton.click();
-    const due = page.getByRole('list', { name: '待复习的单词' }).getByRole('listitem');
-    await due.first().waitFor();
-    expect(await due.count()).toBe(3);
+    const review = new ReviewScreen(page);
+    await review.cardOf(STUDIED[0]).waitFor();
+    expect(await review.remaining.textContent()).toBe('还剩 3 个');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -26,18 +26,25 @@ export function ReviewSessionPage() {
   return <AppPage title="今日复习" body={buildBody(state)} />;
 }
 
+const CONTROLS = 'button, input, textarea, select, a[href], [role="button"]';
+
 /**
- * Enter shows the answer, 1 to 4 grade it, Space plays or pauses, the arrows skip. A focused
- * button keeps Enter and Space for itself; the digits and arrows work from anywhere.
+ * Enter shows the answer, 1 to 4 grade it, Space plays or pauses, the arrows skip. A control the
+ * keyboard has moved to keeps Enter and Space for itself; one that was last clicked does not, so
+ * a click on play does not take Enter from the answer.
  */
 function useReviewKeys(state: _ReviewSessionPageState, active: boolean) {
   useEffect(() => {
     if (!active) return;
+    let clicked: Element | null = null;
+    const onPointer = (event: PointerEvent) => {
+      clicked = event.target instanceof Element ? event.target.closest(CONTROLS) : null;
+    };
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') clicked = null;
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-      const onControl =
-        event.target instanceof Element &&
-        event.target.closest('button, input, textarea, select, a[href], [role="button"]');
+      const control = event.target instanceof Element ? event.target.closest(CONTROLS) : null;
+      const onControl = control !== null && control !== clicked;
       const grade = GRADES.find(({ rating }) => String(rating) === event.key);
       if (grade) {
         event.preventDefault();
@@ -56,8 +63,12 @@ function useReviewKeys(state: _ReviewSessionPageState, active: boolean) {
         state._togglePlay();
       }
     };
+    window.addEventListener('pointerdown', onPointer, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('pointerdown', onPointer, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [state, active]);
 }
 
