@@ -16,22 +16,17 @@ async function studyThreeWords(page: Page): Promise<void> {
   for (const [i, word] of STUDIED.entries()) {
     await study.cardOf(word).waitFor();
     if (i === 0) await study.playButton.click();
-    await page.waitForFunction(
-      async (w) => {
-        const hooks = (
-          window as unknown as {
-            lexiloopixTest: { sql(s: string, a: unknown[]): Promise<{ n: number }[]> };
-          }
-        ).lexiloopixTest;
-        const [row] = await hooks.sql(
-          'SELECT COUNT(*) AS n FROM review_log l JOIN words w ON w.id = l.word_id WHERE w.word = ?',
-          [w],
-        );
-        return row.n > 0;
-      },
-      word,
-      { polling: 50 },
-    );
+    await expect
+      .poll(
+        async () =>
+          sql(
+            page,
+            'SELECT 1 FROM review_log l JOIN words w ON w.id = l.word_id WHERE w.word = ?',
+            [word],
+          ),
+        { interval: 50, timeout: 10_000 },
+      )
+      .toHaveLength(1);
     if (i < STUDIED.length - 1) await study.nextButton.click();
   }
   await study.pauseButton.click();
@@ -76,6 +71,27 @@ describe('the review schedule on home', () => {
     await review.cardOf(STUDIED[0]).waitFor();
     expect(await review.remaining.textContent()).toBe('还剩 3 个');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a word store from a newer build', () => {
+  test('stops at the launch screen, asks for an update, and is left at its version', async () => {
+    const context = await chromium.newProfile();
+    await preselectBooks(context, ['JM']);
+    const { page, logs } = await openApp(context);
+    await new HomeScreen(page).card('初中词汇').waitFor();
+    await sql(page, 'PRAGMA user_version = 99');
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      const failure = page.getByRole('alert');
+      await failure.waitFor();
+      expect(await failure.textContent()).toBe('初始化失败: 单词库来自新版本的应用，请先更新应用');
+      expect(await page.locator('#root').isHidden()).toBe(true);
+    }
+    expect(logs.some((line) => /^初始化失败: SchemaNewerError: .*version 99/.test(line))).toBe(
+      true,
+    );
     await context.close();
   });
 });

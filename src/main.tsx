@@ -11,7 +11,6 @@ import { registerWebPlatform } from './platform/index';
 import type { StartedWorker, WebSqlite } from './platform/sqlite/web';
 import { platform } from './platform/registry';
 import { DatabaseService } from './services/database_service';
-import { MigrationError, SchemaNewerError } from './platform/sqlite/schema_errors';
 import { InitService } from './services/init_service';
 import { applySavedLocale, initLocalization } from './services/localization';
 
@@ -37,8 +36,10 @@ export async function main(): Promise<void> {
     // file this build must not change (from a newer build, or a schema step that failed) ends
     // the start on the launch screen instead, where the learner reads why.
     await new DatabaseService().database.catch((error: unknown) => {
-      if (error instanceof SchemaNewerError || error instanceof MigrationError) throw error;
-      return null;
+      const kind = userErrorKind(error);
+      if (kind !== 'schemaNewer' && kind !== 'migrationFailed') return null;
+      debugPrint(`初始化失败: ${errorText(error)}`);
+      throw error;
     });
     return prefs;
   })();

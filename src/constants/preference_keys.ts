@@ -7,6 +7,3 @@ export const SELECTED_WORD_BOOKS_KEY = 'selected_word_books';
 export function lastWordKey(code: string): string {
   return `last_word_${code}`;
 }
-
-/** The share of due words the learner wants to still know when they come up, in percent. */
-export const DESIRED_RETENTION_KEY = 'desired_retention';

@@ -1,36 +1,37 @@
+import { lazy, Suspense } from 'react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { nextStudyDayStart, studyDayStart } from '../services/local_time';
+import type { RouteSpec } from '../framework/core/context';
 import type { DueSummary } from '../services/review_queue';
 import { FilledButton } from '../widgets/filled_button';
 import { frameTextColour, inkColour } from '../widgets/look';
+import { nextDueText } from './next_due_text';
 
-/** The study day of `time` counted from today's: 1 is tomorrow. */
-function daysAhead(time: Date, now: Date): number {
-  let days = 0;
-  for (let day = studyDayStart(now); day.getTime() < studyDayStart(time).getTime(); days++) {
-    day = nextStudyDayStart(day);
-  }
-  return days;
-}
+export { nextDueText };
 
-/** When the next due words come, in the learner's words: "明天 8 个", "后天 3 个", "12月28日 5 个". */
-export function nextDueText(next: { at: Date; count: number }, now: Date): string {
-  const days = daysAhead(next.at, now);
-  const day = studyDayStart(next.at);
-  const when =
-    days <= 1 ? '明天' : days === 2 ? '后天' : `${day.getMonth() + 1}月${day.getDate()}日`;
-  return `${when} ${next.count} 个`;
-}
+const ReviewSessionPage = lazy(async () => ({
+  default: (await import('./review/review_session_page')).ReviewSessionPage,
+}));
+
+/** The review session, the screen that the section's start control opens. */
+export const reviewSessionRoute: RouteSpec = {
+  label: '今日复习',
+  build: () => (
+    <Suspense fallback={null}>
+      <ReviewSessionPage />
+    </Suspense>
+  ),
+};
 
 interface ReviewSectionProps {
   due: DueSummary;
   now: Date;
-  onStart: () => void;
+  /** Opens a screen from home, which reads its figures again when the screen closes. */
+  open: (spec: RouteSpec) => void;
 }
 
 /** "今日复习" at the top of home: what is due now across the selected books, and a way in. */
-export function ReviewSection({ due, now, onStart }: ReviewSectionProps) {
+export function ReviewSection({ due, now, open }: ReviewSectionProps) {
   const later = due.laterToday > 0 ? `今天稍后还有 ${due.laterToday} 个` : null;
   // The next day's words are said only when nothing is due before them.
   const next = due.next && due.dueNow === 0 ? `下次复习：${nextDueText(due.next, now)}` : null;
@@ -73,7 +74,10 @@ export function ReviewSection({ due, now, onStart }: ReviewSectionProps) {
         )}
       </div>
       {due.dueNow > 0 && (
-        <FilledButton onClick={onStart} sx={{ minHeight: 44, px: 2.5, borderRadius: 6 }}>
+        <FilledButton
+          onClick={() => open(reviewSessionRoute)}
+          sx={{ minHeight: 44, px: 2.5, borderRadius: 6 }}
+        >
           开始复习
         </FilledButton>
       )}

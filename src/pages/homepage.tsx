@@ -30,8 +30,14 @@ import {
 } from '../widgets/look';
 import { preloadRoutes, routes } from './routes';
 import { readHomeData, takeStartupHomeData } from './home_data';
-import { ReviewSection } from './home_review';
 import { NO_DUE, type DueSummary } from '../services/review_queue';
+import { LazyPart } from '../framework/core/lazy_part';
+
+/**
+ * The review section's view is fetched only for a learner who has a schedule to show, before
+ * the load that shows it is revealed, so that the first screen's code stays as small as it was.
+ */
+const reviewSection = new LazyPart(() => import('./home_review'));
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
@@ -110,7 +116,7 @@ export class _HomePageState extends State {
    * Every screen opened from here can change the figures (a play, a mark, a selection, an
    * import), so they are read again when it closes, in place of the old ones.
    */
-  private async _openAndRefresh(spec: RouteSpec): Promise<void> {
+  async _openAndRefresh(spec: RouteSpec): Promise<void> {
     await this.context.navigator.push(spec);
     void this._loadSelectedWordBooks({ inPlace: true });
   }
@@ -149,6 +155,8 @@ export class _HomePageState extends State {
     try {
       const { books, stats, due } = await (takeStartupHomeData() ??
         readHomeData(this._databaseService));
+      // Without its code the section waits for the next load, which fetches it again.
+      if (due.anyCard) await reviewSection.load().catch(() => {});
       if (!this.mounted || load !== this._loads) return;
       this.setState(() => {
         this._selectedBooks = books;
@@ -162,10 +170,6 @@ export class _HomePageState extends State {
       this.setState(() => (this._isLoading = false));
       this.context.messenger.showMessage(`加载数据失败: ${userErrorText(error)}`);
     }
-  }
-
-  _openReview(): void {
-    void this._openAndRefresh(routes.reviewSession());
   }
 
   _openWordStudy(book: WordBookType): void {
@@ -291,8 +295,12 @@ function _buildWordBookList(state: _HomePageState) {
       <div
         style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 12 }}
       >
-        {state._due.anyCard && (
-          <ReviewSection due={state._due} now={new Date()} onStart={() => state._openReview()} />
+        {state._due.anyCard && reviewSection.current && (
+          <reviewSection.current.ReviewSection
+            due={state._due}
+            now={new Date()}
+            open={(spec) => state._openAndRefresh(spec)}
+          />
         )}
         <div
           role="list"

@@ -35,9 +35,6 @@ const masteredWords = lazyScreen<RouteArgs['masteredWords']>(
 const studyRecords = lazyScreen<object>(
   async () => (await import('./study_records_page')).StudyRecordsPage,
 );
-const reviewSession = lazyScreen<object>(
-  async () => (await import('./review/review_session_page')).ReviewSessionPage,
-);
 const wordBookSelect = lazyScreen<object>(
   async () => (await import('./word_book_select_page')).WordBookSelectPage,
 );
@@ -50,10 +47,9 @@ registerRoutes(
     masteredWords: ({ tag }) => <masteredWords.Screen tag={tag} />,
     studyRecords: () => <studyRecords.Screen />,
     wordBookSelect: () => <wordBookSelect.Screen />,
-    reviewSession: () => <reviewSession.Screen />,
   },
   () => {
-    for (const screen of [wordStudy, wordBookSelect, masteredWords, studyRecords, reviewSession]) {
+    for (const screen of [wordStudy, wordBookSelect, masteredWords, studyRecords]) {
       screen.preload().catch(() => {});
     }
     // MUI's texts of its own controls, for the screens that show such a control. On a failed

@@ -9,7 +9,6 @@ export interface RouteArgs {
   masteredWords: { tag: string };
   studyRecords: Record<string, never>;
   wordBookSelect: Record<string, never>;
-  reviewSession: Record<string, never>;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -22,7 +21,6 @@ const LABELS: Record<RouteName, string> = {
   masteredWords: '已掌握的单词',
   studyRecords: '学习记录',
   wordBookSelect: '添加单词本',
-  reviewSession: '今日复习',
 };
 
 let table: RouteTable | null = null;
@@ -69,8 +67,5 @@ export const routes = {
   },
   wordBookSelect(): RouteSpec {
     return routeTo('wordBookSelect', {});
-  },
-  reviewSession(): RouteSpec {
-    return routeTo('reviewSession', {});
   },
 };

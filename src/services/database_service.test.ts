@@ -3,10 +3,10 @@ import { MemorySqlite } from '../platform/sqlite/memory';
 import { ConnectionRegistry, type RawConnection } from '../platform/sqlite/opening';
 import type { Row, SqliteDatabase } from '../platform/sqlite/types';
 import { registerMemoryPlatform } from '../platform/testing';
-import { captureLog } from '../testing/fixtures';
 import { SchemaNewerError } from '../platform/sqlite/schema_errors';
 import {
   DatabaseService,
+  MIGRATIONS,
   reviewIntervalHours,
   SCHEMA_VERSION,
   tagPattern,
@@ -102,11 +102,8 @@ describe('opening and the schema version', () => {
   it('refuses a file of a newer schema and leaves it unstamped', async () => {
     const newer = await databaseFile(SCHEMA_VERSION + 1, ['CREATE TABLE t (x)']);
     await sqlite.writeDatabaseBytes(PATH, newer);
-    const log = captureLog();
     await expect(service.database).rejects.toBeInstanceOf(SchemaNewerError);
-    log.restore();
     expect(await sqlite.readDatabaseBytes(PATH)).toEqual(newer);
-    expect(log.lines[0]).toMatch(/^打开单词库失败: SchemaNewerError: /);
   });
 
   it('wraps the creation callback and the stamp in one exclusive transaction', async () => {
@@ -382,5 +379,13 @@ describe('addWords', () => {
     await service.addWords([{ word: 'kept' }]);
     await expect(service.addWords(rows)).rejects.toThrow(error);
     expect((await allWords()).map((row) => row.word)).toEqual(['kept']);
+  });
+});
+
+describe('the schema steps', () => {
+  it('are numbered 2 to the schema version, each once, in order', () => {
+    expect(MIGRATIONS.map((step) => step.version)).toEqual(
+      Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 2),
+    );
   });
 });

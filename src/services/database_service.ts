@@ -1,5 +1,3 @@
-import { debugPrint } from '../framework/core/log';
-import { errorText } from '../framework/core/error_text';
 import { platform } from '../platform/registry';
 import type {
   Migration,
@@ -20,7 +18,7 @@ export const MIGRATIONS: readonly Migration[] = [
   // The scheduler's code (ts-fsrs) stays out of the first screen's: it loads only to migrate.
   {
     version: 2,
-    migrate: async (db) => (await import('./review_cards')).addReviewSchedule(db, new Date()),
+    migrate: async (db) => (await import('./review_cards')).addReviewSchedule(db),
   },
 ];
 
@@ -117,16 +115,11 @@ export class DatabaseService {
 
   async _initDatabase(): Promise<SqliteDatabase> {
     const path = await this.getDatabasePath();
-    try {
-      return await platform('sqlite').openDatabase(path, {
-        version: SCHEMA_VERSION,
-        onCreate: (db) => this._createTables(db),
-        migrations: MIGRATIONS,
-      });
-    } catch (error) {
-      debugPrint(`打开单词库失败: ${errorText(error)}`);
-      throw error;
-    }
+    return platform('sqlite').openDatabase(path, {
+      version: SCHEMA_VERSION,
+      onCreate: (db) => this._createTables(db),
+      migrations: MIGRATIONS,
+    });
   }
 
   async _createTables(db: SqliteDatabase): Promise<void> {

@@ -28,8 +28,8 @@ const REQUIRED_KEYS = new Set<string>(['word', 'word_type']);
  * one that a newer build wrote, whatever it holds, since this build cannot tell.
  */
 const STUDY_DATA_QUERY =
-  'SELECT (SELECT user_version FROM pragma_user_version) AS version, EXISTS (SELECT 1 FROM ' +
-  'words WHERE study_count > 0 OR is_mastered = 1) AS found';
+  'SELECT user_version AS version, EXISTS (SELECT 1 FROM words WHERE study_count > 0 OR ' +
+  'is_mastered = 1) AS found FROM pragma_user_version';
 
 /** The seeding's backups kept at most; the oldest beyond these is deleted. */
 export const BACKUP_LIMIT = 3;

@@ -73,17 +73,18 @@ export function parseDateTime(text: string): Date {
  */
 export const DAY_START_HOUR = 4;
 
-/** The start of the study day that holds `time`, in local time. */
-export function studyDayStart(time: Date): Date {
-  const start = new Date(time);
-  start.setHours(DAY_START_HOUR, 0, 0, 0);
-  if (start.getTime() > time.getTime()) start.setDate(start.getDate() - 1);
-  return start;
+/** The start of the study day that holds `time`, in local time, or of one `days` after it. */
+export function studyDayStart(time: Date, days = 0): Date {
+  const before = time.getHours() < DAY_START_HOUR ? 1 : 0;
+  return new Date(
+    time.getFullYear(),
+    time.getMonth(),
+    time.getDate() + days - before,
+    DAY_START_HOUR,
+  );
 }
 
 /** The start of the study day after the one that holds `time`. */
 export function nextStudyDayStart(time: Date): Date {
-  const next = studyDayStart(time);
-  next.setDate(next.getDate() + 1);
-  return next;
+  return studyDayStart(time, 1);
 }

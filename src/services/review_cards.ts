@@ -274,7 +274,7 @@ async function studiedWordsQuery(db: SqliteDatabase): Promise<string> {
  * Schema step 2: the schedule's tables, and a card for every word studied or marked before
  * them, so that a learner who updates sees their due words at once.
  */
-export async function addReviewSchedule(db: SqliteDatabase, now: Date): Promise<void> {
+export async function addReviewSchedule(db: SqliteDatabase, now = new Date()): Promise<void> {
   for (const sql of [CREATE_REVIEW_CARDS, CREATE_REVIEW_LOG, ...REVIEW_INDEXES]) {
     await db.execute(sql);
   }

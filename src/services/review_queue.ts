@@ -18,39 +18,34 @@ export interface DueSummary {
 
 export const NO_DUE: DueSummary = { anyCard: false, dueNow: 0, laterToday: 0, next: null };
 
-const DAY_OF = `date(? / 1000, 'unixepoch', 'localtime', '-${DAY_START_HOUR} hours')`;
-
 /**
- * The selected books' cards, read once (each word once: a card is a word's), then counted by
- * where their due time falls. The next study day's count groups by local date shifted by the
+ * The selected books' cards, read once (each word once: a card is a word's; SQLite keeps a
+ * table expression used twice as one result), then counted by where their due time falls. The next study day's count groups by local date shifted by the
  * day's start hour, as studyDayStart does.
  */
 export function dueSummaryStatement(codes: readonly string[], now: Date): SqlStatement {
   const membership = codes.map(() => 'w.tags LIKE ?').join(' OR ') || '0';
   const dayEnd = nextStudyDayStart(now).getTime();
+  const dayOf = (time: string) =>
+    `date(${time} / 1000, 'unixepoch', 'localtime', '-${DAY_START_HOUR} hours')`;
   return {
     sql:
-      `WITH mine AS MATERIALIZED (SELECT c.due AS due FROM review_cards c JOIN words w ON w.id = c.word_id WHERE ${membership}), ` +
-      'totals AS (SELECT COALESCE(SUM(due <= ?), 0) AS due_now, ' +
-      'COALESCE(SUM(due > ? AND due < ?), 0) AS later_today, ' +
-      'MIN(CASE WHEN due >= ? THEN due END) AS next_at FROM mine) ' +
-      'SELECT due_now, later_today, next_at, ' +
-      `(SELECT COUNT(*) FROM mine WHERE due >= next_at AND due < next_at + 86400000 AND ${DAY_OF.replace('?', 'due')} = ${DAY_OF.replace('?', 'next_at')}) AS next_count, ` +
-      'EXISTS (SELECT 1 FROM review_cards) AS any_card FROM totals',
+      `WITH m AS (SELECT due d FROM review_cards JOIN words w ON w.id = word_id WHERE ${membership}), ` +
+      'a AS (SELECT total(d <= ?) due_now, total(d > ? AND d < ?) later_today, ' +
+      'min(CASE WHEN d >= ? THEN d END) next_at FROM m) ' +
+      `SELECT *, (SELECT count(*) FROM m WHERE d >= next_at AND d < next_at + 86400000 AND ${dayOf('d')} = ${dayOf('next_at')}) next_count, ` +
+      'EXISTS (SELECT 1 FROM review_cards) any_card FROM a',
     args: [...codes.map(tagPattern), now.getTime(), now.getTime(), dayEnd, dayEnd],
   };
 }
 
+/** The statement's one row as figures: `total` and `count` answer numbers even over no rows. */
 export function dueSummaryFrom([row]: Row[]): DueSummary {
-  if (!row) return NO_DUE;
-  const nextAt = row.next_at;
+  const nextAt = row.next_at as number | null;
   return {
-    anyCard: Number(row.any_card) === 1,
-    dueNow: Number(row.due_now ?? 0),
-    laterToday: Number(row.later_today ?? 0),
-    next:
-      nextAt === null || nextAt === undefined
-        ? null
-        : { at: new Date(Number(nextAt)), count: Number(row.next_count ?? 0) },
+    anyCard: row.any_card === 1,
+    dueNow: row.due_now as number,
+    laterToday: row.later_today as number,
+    next: nextAt === null ? null : { at: new Date(nextAt), count: row.next_count as number },
   };
 }

@@ -3,7 +3,6 @@ import { MemorySqlite } from '../platform/sqlite/memory';
 import { MigrationError } from '../platform/sqlite/schema_errors';
 import type { Row, SqliteDatabase } from '../platform/sqlite/types';
 import { registerMemoryPlatform } from '../platform/testing';
-import { captureLog } from '../testing/fixtures';
 import {
   countPlayStatement,
   DatabaseService,
@@ -278,18 +277,14 @@ describe('the step from a version-1 word store', () => {
     expect(due.map((row) => row.word)).toEqual(['apple']);
   });
 
-  it('leaves the file exactly as it was when the step fails, and says so', async () => {
+  it('leaves the file exactly as it was when the step fails', async () => {
     // A table of that name already in the file makes the step's CREATE fail half-way.
     const before = await versionOneFile(['CREATE TABLE review_log (x)']);
     sqlite.files.set(PATH, before);
-    const log = captureLog();
     const failure = await service.database.catch((error: unknown) => error);
-    log.restore();
     expect(failure).toBeInstanceOf(MigrationError);
     expect((failure as MigrationError).step).toBe(2);
+    expect(String(failure)).toMatch(/step 2 failed: .*review_log already exists/);
     expect(await sqlite.readDatabaseBytes(PATH)).toEqual(before);
-    expect(log.lines).toEqual([
-      expect.stringMatching(/^打开单词库失败: MigrationError: .*version 2/),
-    ]);
   });
 });

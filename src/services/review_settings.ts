@@ -1,9 +1,10 @@
-import { DESIRED_RETENTION_KEY } from '../constants/preference_keys';
 import { platform } from '../platform/registry';
 
 // The learner's settings of the review schedule; no scheduler code, so that a screen that only
 // shows them does not load it.
 
+/** The share of due words the learner wants to still know when they come up, in percent. */
+export const DESIRED_RETENTION_KEY = 'desired_retention';
 export const DEFAULT_RETENTION_PERCENT = 90;
 export const MIN_RETENTION_PERCENT = 80;
 export const MAX_RETENTION_PERCENT = 97;

@@ -115,8 +115,8 @@ const SENTENCES: Record<UserErrorKind, string> = {
   heldElsewhere: '单词库已在另一个窗口中打开，请关闭其他窗口或标签页后重试',
   unknownBook: '保存的单词本不在本版本的单词本中',
   unplayable: '文件格式无法播放',
-  schemaNewer: '单词库是由更新版本的应用保存的，本版本无法打开。请更新应用后再打开',
-  migrationFailed: '单词库升级失败，学习记录保持原样。请重新打开应用再试',
+  schemaNewer: '单词库来自新版本的应用，请先更新应用',
+  migrationFailed: '单词库升级失败，学习记录未改变，请重新打开',
   other: '出现意外错误，请稍后重试',
 };
 

@@ -5,7 +5,7 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import type { DueSummary } from '../../services/review_queue';
 import { FilledButton } from '../../widgets/filled_button';
 import { frameTextColour, inkColour, masteredGreen, roundBadge } from '../../widgets/look';
-import { nextDueText } from '../home_review';
+import { nextDueText } from '../next_due_text';
 import type { _ReviewSessionPageState, SessionSummary } from './review_session_state';
 
 /** When the next words are due after `at`, in the words home uses. */

@@ -111,7 +111,7 @@ describe('numbered schema steps', () => {
       close: async () => void sent.push('close'),
     };
     const registry = new ConnectionRegistry(async () => raw);
-    const steps = [3, 2].map((version) => ({
+    const steps = [2, 3].map((version) => ({
       version,
       migrate: async (db: SqliteDatabase) => void (await db.execute(`step ${version}`)),
     }));

@@ -1,12 +1,5 @@
 import { MigrationError, SchemaNewerError } from './schema_errors';
-import type {
-  Migration,
-  OpenDatabaseOptions,
-  Row,
-  SqliteDatabase,
-  SqlStatement,
-  SqlValue,
-} from './types';
+import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlStatement, SqlValue } from './types';
 
 /** What the registry asks of an engine that opens a file. */
 export interface ConnectRequest {
@@ -108,50 +101,29 @@ async function applyVersion(
   if (!Number.isInteger(version) || version < 1)
     throw new RangeError(`Bad schema version: ${version}`);
   if (current === version) return;
-  if (!migrations) {
-    await inTransaction(
-      db,
-      async () => {
-        if (current === 0 && onCreate) await onCreate(db, version);
-      },
-      version,
-    );
-    return;
+  if (migrations && current > version) {
+    throw new SchemaNewerError(`${db.path}: schema version ${current} is newer than ${version}`);
   }
-  if (current > version) throw new SchemaNewerError(db.path, current, version);
-  const steps = orderedSteps(migrations, version);
-  if (current === 0) {
-    await inTransaction(
-      db,
-      async () => {
-        if (onCreate) await onCreate(db, 1);
-      },
-      1,
-    );
+  // Without steps, any other version is stamped the caller's; with them, a new file is 1.
+  if (!migrations || current === 0) {
+    await inTransaction(db, migrations ? 1 : version, async () => {
+      if (current === 0) await onCreate?.(db, version);
+    });
   }
-  for (const step of steps.slice(Math.max(current, 1) - 1)) {
-    try {
-      await inTransaction(db, () => step.migrate(db), step.version);
-    } catch (error) {
-      throw new MigrationError(db.path, step.version, error);
-    }
+  if (!migrations) return;
+  for (const step of migrations) {
+    if (step.version <= current) continue;
+    await inTransaction(db, step.version, () => step.migrate(db)).catch((error: unknown) => {
+      throw new MigrationError(
+        `${db.path}: schema step ${step.version} failed: ${String(error)}`,
+        step.version,
+      );
+    });
   }
-}
-
-/** The steps 2 to version, each present once; version 1 is the creation callback's. */
-function orderedSteps(migrations: readonly Migration[], version: number): Migration[] {
-  const steps: Migration[] = [];
-  for (let n = 2; n <= version; n++) {
-    const found = migrations.filter((step) => step.version === n);
-    if (found.length !== 1)
-      throw new RangeError(`Schema step ${n} is defined ${found.length} times`);
-    steps.push(found[0]);
-  }
-  return steps;
 }
 
 /** Runs work and stamps the version in one exclusive transaction, or rolls both back. */
-async function inTransaction(db: SqliteDatabase, work: () => Promise<void>, stamp: number) {
+async function inTransaction(db: SqliteDatabase, stamp: number, work: () => Promise<void>) {
   await db.execute('BEGIN EXCLUSIVE');
   try {
     await work();

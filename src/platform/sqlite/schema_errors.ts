@@ -3,30 +3,17 @@
  * The file is closed untouched, since this build's statements could misread or damage it.
  */
 export class SchemaNewerError extends Error {
-  readonly code = 'schemaNewer';
-
-  constructor(
-    readonly path: string,
-    readonly fileVersion: number,
-    readonly buildVersion: number,
-  ) {
-    super(`The database ${path} has schema version ${fileVersion}, newer than ${buildVersion}`);
-    this.name = 'SchemaNewerError';
-  }
+  override name = 'SchemaNewerError';
 }
 
 /** A numbered schema step failed; its transaction was rolled back, so the file is as it was. */
 export class MigrationError extends Error {
-  readonly code = 'migrationFailed';
+  override name = 'MigrationError';
 
   constructor(
-    readonly path: string,
+    message: string,
     readonly step: number,
-    readonly reason: unknown,
   ) {
-    super(
-      `Upgrading ${path} to schema version ${step} failed: ${reason instanceof Error ? reason.message : String(reason)}`,
-    );
-    this.name = 'MigrationError';
+    super(message);
   }
 }

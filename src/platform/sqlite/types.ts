@@ -47,7 +47,7 @@ export interface OpenDatabaseOptions {
   /** Runs when the file's recorded version is 0, inside the exclusive transaction of the opening. */
   onCreate?: (db: SqliteDatabase, version: number) => Promise<void>;
   /**
-   * The steps from version 1 up to `version`, in any order. With them, a file at version 0 is
+   * The steps 2 up to `version`, each once, in order. With them, a file at version 0 is
    * created (the creation callback) and stamped 1, then every step above the file's version runs
    * in turn; a file whose version is above `version` is refused (see SchemaNewerError) and left
    * unstamped. Without them, any other version is stamped `version`.
