@@ -12,18 +12,22 @@ const DAY = 86_400_000;
 /** Plays a word in study at a moment `daysAgo` days back, as the study screen rates a play. */
 async function studiedDaysAgo(page: Page, id: number, daysAgo: number): Promise<void> {
   await page.evaluate(
-    ([wordId, time]) =>
-      (
+    async ([wordId, time]) => {
+      const hooks = (
         window as unknown as {
-          lexiloopixTest: { studyPlayAt(id: number, time: number): Promise<void> };
+          lexiloopixTest: {
+            reviewSchedule(): Promise<{ countStudyPlay(id: number, at: Date): Promise<unknown> }>;
+          };
         }
-      ).lexiloopixTest.studyPlayAt(wordId, time),
+      ).lexiloopixTest;
+      await (await hooks.reviewSchedule()).countStudyPlay(wordId, new Date(time));
+    },
     [id, Date.now() - daysAgo * DAY] as const,
   );
 }
 
 describe('a review session', () => {
-  test('home counts the due words; each is recalled, shown and graded, a forgotten one comes back, and home counts none after the summary', async () => {
+  test('home counts the due words; each is recalled, shown and graded, a forgotten one comes back; home counts none after the summary, the chart counts the grades', async () => {
     const context = await chromium.newProfile();
     // Mid-morning, so that the session stays inside one study day wherever the test runs.
     const now = new Date();
@@ -80,6 +84,17 @@ describe('a review session', () => {
     await review.grades.waitFor();
     await review.card.getByText(meaning, { exact: false }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
+    // The grades fit one row on the narrowest phone.
+    await page.setViewportSize({ width: 320, height: 640 });
+    const boxes = await Promise.all(
+      (['忘记了', '模糊', '认识', '太简单'] as const).map((label) =>
+        review.grade(label).boundingBox(),
+      ),
+    );
+    expect(new Set(boxes.map((box) => box?.y)).size).toBe(1);
+    expect(
+      Math.max(...boxes.map((box) => (box ? box.x + box.width : Infinity))),
+    ).toBeLessThanOrEqual(320);
     await review.grade('忘记了').click();
     await page.getByText('忘记了 · 10 分钟后再复习').waitFor();
     await review.cardOf(words[1].word).waitFor();
@@ -127,6 +142,20 @@ describe('a review session', () => {
     await review.homeButton.click();
     await home.reviewSection.getByText('现在没有要复习的单词').waitFor();
     expect(await home.startReviewButton.count()).toBe(0);
+
+    // The records screen's chart counts today's five grades; its table says so to a screen reader.
+    await page.getByRole('button', { name: '学习记录' }).click();
+    const history = page.getByRole('region', { name: '学习统计' });
+    await history.waitFor();
+    const days = history.getByRole('table', { name: '近 30 天每天的新词和复习' }).getByRole('row');
+    expect(await days.count()).toBe(31);
+    expect(await days.last().getByRole('cell').allTextContents()).toEqual([
+      `${now.getMonth() + 1}月${now.getDate()}日`,
+      '0',
+      '5',
+    ]);
+    expect(await history.textContent()).toContain('有 3 次没有选“忘记了”');
+    expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -31,11 +31,9 @@ export function installTestHooks(): void {
       getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
       wordFromMap: (row: Row) => Word.fromMap(row),
       updateStudyRecord: (id: number) => database.updateStudyRecord(id),
-      /** A play of the study screen at a moment of the test's choosing, rated as study rates it. */
-      studyPlayAt: async (id: number, time: number) => {
-        const { ReviewSchedule } = await import('./services/review_schedule');
-        await new ReviewSchedule(database).countStudyPlay(id, new Date(time));
-      },
+      /** The review schedule on the app's connection, to rate words at moments of a test's choosing. */
+      reviewSchedule: async () =>
+        new (await import('./services/review_schedule')).ReviewSchedule(database),
       downloadFile: (key: string, path: string) => OssHelper.instance.downloadFile(key, path),
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),

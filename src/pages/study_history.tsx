@@ -153,6 +153,7 @@ function Bars({ days }: { days: HistoryDay[] }) {
             style={{
               position: 'absolute',
               top: 2,
+              whiteSpace: 'nowrap',
               left: `${((index + 0.5) / days.length) * 100}%`,
               transform:
                 index === 0
