@@ -66,18 +66,22 @@ const PUT_CARD = `INSERT OR REPLACE INTO review_cards (${CARD_COLUMNS.join(', ')
 const ADD_LOG = `INSERT INTO review_log (${LOG_COLUMNS.join(', ')}) VALUES (${LOG_COLUMNS.map(() => '?').join(', ')})`;
 export const CARD_SELECT = `SELECT ${CARD_COLUMNS.join(', ')} FROM review_cards`;
 
+function scheduler(retentionPercent: number, sameDaySteps: boolean) {
+  return fsrs(
+    generatorParameters({
+      request_retention: clampRetention(retentionPercent) / 100,
+      enable_short_term: sameDaySteps,
+      enable_fuzz: true,
+    }),
+  );
+}
+
 /**
  * FSRS with its same-day steps off: a word met in study is first reviewed a day or more later,
  * never again within the sitting that has just played it many times over.
  */
 export function studyScheduler(retentionPercent: number) {
-  return fsrs(
-    generatorParameters({
-      request_retention: clampRetention(retentionPercent) / 100,
-      enable_short_term: false,
-      enable_fuzz: true,
-    }),
-  );
+  return scheduler(retentionPercent, false);
 }
 
 /**
@@ -85,13 +89,7 @@ export function studyScheduler(retentionPercent: number) {
  * minutes, so the session brings it back before it ends.
  */
 export function reviewScheduler(retentionPercent: number) {
-  return fsrs(
-    generatorParameters({
-      request_retention: clampRetention(retentionPercent) / 100,
-      enable_short_term: true,
-      enable_fuzz: true,
-    }),
-  );
+  return scheduler(retentionPercent, true);
 }
 
 /** Whether a card is in one of FSRS's same-day steps (due again within minutes). */

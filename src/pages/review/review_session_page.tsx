@@ -2,17 +2,13 @@ import { useEffect, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import Pause from '@mui/icons-material/Pause';
-import PlayArrow from '@mui/icons-material/PlayArrow';
-import SkipNext from '@mui/icons-material/SkipNext';
-import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import { useStateObject } from '../../framework/binding/use_state_object';
 import { useRoute } from '../../framework/navigation/navigator_view';
 import { userErrorText } from '../../texts/user_error_text';
 import { AppPage, centredBody, LoadingBody } from '../../widgets/app_page';
 import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import { CloudPanel } from '../word_study/cloud_panel';
-import { _buildControlButton } from '../word_study/control_bar';
+import { PlaybackControls } from '../word_study/control_bar';
 import { WordCard } from '../word_study/word_card';
 import { AnswerRow, GRADES } from './answer_row';
 import { _ReviewSessionPageState } from './review_session_state';
@@ -45,23 +41,21 @@ function useReviewKeys(state: _ReviewSessionPageState, active: boolean) {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const control = event.target instanceof Element ? event.target.closest(CONTROLS) : null;
       const onControl = control !== null && control !== clicked;
-      const grade = GRADES.find(({ rating }) => String(rating) === event.key);
-      if (grade) {
-        event.preventDefault();
-        void state._grade(grade.rating);
-      } else if (event.key === 'ArrowLeft') {
-        event.preventDefault();
-        state._previousWord();
-      } else if (event.key === 'ArrowRight') {
-        event.preventDefault();
-        state._nextWord();
-      } else if (!onControl && event.key === 'Enter') {
-        event.preventDefault();
-        state._reveal();
-      } else if (!onControl && event.key === ' ') {
-        event.preventDefault();
-        state._togglePlay();
-      }
+      const actions: Record<string, () => void> = Object.fromEntries([
+        ...GRADES.map(({ rating }) => [String(rating), () => void state._grade(rating)]),
+        ['ArrowLeft', () => state._previousWord()],
+        ['ArrowRight', () => state._nextWord()],
+        ...(onControl
+          ? []
+          : [
+              ['Enter', () => state._reveal()],
+              [' ', () => state._togglePlay()],
+            ]),
+      ]);
+      const action = actions[event.key];
+      if (!action) return;
+      event.preventDefault();
+      action();
     };
     window.addEventListener('pointerdown', onPointer, true);
     window.addEventListener('keydown', onKey);
@@ -114,28 +108,20 @@ function buildBody(state: _ReviewSessionPageState): ReactNode {
         </div>
       </div>
       <AnswerRow state={state} />
-      <div
-        role="toolbar"
-        aria-label="播放控制"
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: 6,
-          minHeight: 76,
-          padding: '6px 12px',
-          paddingBottom: 'calc(6px + env(safe-area-inset-bottom))',
-        }}
-      >
-        {_buildControlButton(<SkipPrevious />, () => state._previousWord(), 44, '上一个')}
-        {_buildControlButton(
-          cycleOn ? <Pause /> : <PlayArrow />,
-          () => state._togglePlay(),
-          60,
-          cycleOn ? '暂停' : '播放',
-        )}
-        {_buildControlButton(<SkipNext />, () => state._nextWord(), 44, '下一个')}
+      <div role="toolbar" aria-label="播放控制" style={controlBar}>
+        <PlaybackControls state={state} />
       </div>
     </>
   );
 }
+
+/** The play controls alone, centred: the study screen's list and mark have no place here. */
+const controlBar = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  gap: 6,
+  minHeight: 76,
+  padding: '6px 12px',
+  paddingBottom: 'calc(6px + env(safe-area-inset-bottom))',
+} as const;

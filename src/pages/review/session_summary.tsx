@@ -92,22 +92,7 @@ export function NothingDue({ state }: { state: _ReviewSessionPageState }) {
 function Ending({ title, body, onClose }: { title: string; body: ReactNode; onClose: () => void }) {
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: '24px 16px' }}>
-      <Card
-        component="section"
-        aria-label={title}
-        elevation={0}
-        sx={{
-          borderRadius: 4,
-          backgroundColor: 'rgba(255,255,255,0.92)',
-          padding: '24px 22px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-          maxWidth: 420,
-          margin: '0 auto',
-        }}
-      >
+      <Card component="section" aria-label={title} elevation={0} sx={endingCard}>
         <div style={roundBadge}>
           <TaskAlt sx={{ fontSize: 44, color: masteredGreen }} />
         </div>
@@ -122,3 +107,15 @@ function Ending({ title, body, onClose }: { title: string; body: ReactNode; onCl
     </div>
   );
 }
+
+const endingCard = {
+  borderRadius: 4,
+  backgroundColor: 'rgba(255,255,255,0.92)',
+  padding: '24px 22px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 2,
+  maxWidth: 420,
+  margin: '0 auto',
+} as const;
