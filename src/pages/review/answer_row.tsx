@@ -26,6 +26,7 @@ export function AnswerRow({ state }: { state: _ReviewSessionPageState }) {
     <div style={{ minHeight: 56, padding: '4px 12px 0', display: 'flex', alignItems: 'stretch' }}>
       {feedback ? (
         <div
+          role="status"
           style={{
             flex: 1,
             display: 'grid',
