@@ -5,28 +5,40 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 /**
- * The app's boundaries. Outside src/platform/ nothing touches a browser facility; start-up wires
- * the platform together and tests drive it, so both stand outside these rules. tools/, bench/ and
- * e2e/ run in Node or drive the browser from outside, and need fetch and crypto.
+ * Outside src/platform/ nothing touches a browser facility; start-up wires the platform together
+ * and tests drive it, so both stand outside these rules. tools/, bench/ and e2e/ run in Node or
+ * drive the browser from outside, and need fetch and crypto. Which folder may import which is the
+ * layer map's job (.dependency-cruiser.mjs); the layers beneath the view are moreover type-checked
+ * without the browser's library (tsconfig.no_dom.json).
  */
 const PLATFORM_ONLY = 'is a browser facility: reach it through a capability in src/platform/.';
 const BROWSER_GLOBALS = [
   'fetch',
   'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
   'Worker',
+  'SharedWorker',
   'Audio',
+  'AudioContext',
   'HTMLAudioElement',
   'localStorage',
+  'sessionStorage',
   'indexedDB',
+  'caches',
   'speechSynthesis',
 ];
 const BROWSER_PROPERTIES = [
   ['navigator', 'storage'],
   ['navigator', 'mediaSession'],
   ['navigator', 'serviceWorker'],
+  ['navigator', 'sendBeacon'],
+  ['navigator', 'locks'],
+  ['document', 'cookie'],
   ['crypto', 'subtle'],
   ['URL', 'createObjectURL'],
 ];
+const MEDIA_ELEMENTS = '/^(audio|video)$/i';
 const GLOBAL_OBJECT = '/^(window|globalThis|self)$/';
 const either = (names) => `/^(${names.join('|')})$/`;
 
@@ -60,25 +72,12 @@ const browserFacilities = {
       selector: `MemberExpression[object.type='MemberExpression'][object.object.name=${GLOBAL_OBJECT}][object.property.name='${object}'][property.name='${property}']`,
       message: `${object}.${property} ${PLATFORM_ONLY}`,
     })),
+    {
+      // document.createElement('audio'), window.document.createElement('video')
+      selector: `CallExpression[callee.property.name='createElement'][arguments.0.value=${MEDIA_ELEMENTS}]`,
+      message: `A media element ${PLATFORM_ONLY}`,
+    },
   ],
-};
-
-/** Which imports each part of src/ may not make. */
-const IMPLEMENTATIONS = {
-  regex: '(^|/)platform/[^/]+/(web|memory)$',
-  message: 'Only src/platform/, start-up and tests choose an implementation: use platform(name).',
-};
-const VIEW = {
-  regex: '^(react|react-dom|react-i18next)(/|$)|^@mui/|^@emotion/|(^|/)(pages|widgets)(/|$)',
-  message: 'Services and models know no view: return or announce, and let the page show it.',
-};
-const PLATFORM = {
-  regex: '(^|/)platform(/|$)',
-  message: 'Models are plain data: they know no platform (shared types live in src/constants/).',
-};
-const SERVICES = {
-  regex: '(^|/)services(/|$)',
-  message: 'Widgets get their data from their page, not from services.',
 };
 
 const OUTSIDE_RULES = [
@@ -90,29 +89,6 @@ const OUTSIDE_RULES = [
   '**/*.test.ts',
   '**/*.test.tsx',
 ];
-const LAYERS = [
-  { files: ['src/**'], patterns: [] },
-  { files: ['src/services/**'], patterns: [VIEW] },
-  { files: ['src/models/**'], patterns: [VIEW, PLATFORM] },
-  { files: ['src/widgets/**'], patterns: [SERVICES] },
-];
-
-/** A later block replaces a rule's options, so each layer carries the whole list it obeys. */
-const importBoundaries = LAYERS.flatMap(({ files, patterns }) => [
-  {
-    files,
-    ignores: OUTSIDE_RULES,
-    rules: { 'no-restricted-imports': ['error', { patterns: [IMPLEMENTATIONS, ...patterns] }] },
-  },
-  ...(patterns.length
-    ? [
-        {
-          files: files.map((folder) => folder.replace(/\*\*$/, '**/*.test.{ts,tsx}')),
-          rules: { 'no-restricted-imports': ['error', { patterns }] },
-        },
-      ]
-    : []),
-]);
 
 export default tseslint.config(
   {
@@ -142,7 +118,19 @@ export default tseslint.config(
     ignores: OUTSIDE_RULES,
     rules: browserFacilities,
   },
-  ...importBoundaries,
+  {
+    // JSX brings in React's runtime by an import that is not written, which the layer map cannot
+    // see. Beneath the view it is a type error; the platform, which keeps the DOM library, renders
+    // nothing either.
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement, JSXFragment', message: 'The platform renders nothing.' },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },

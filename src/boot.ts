@@ -1,3 +1,4 @@
+import { notLoaded } from './constants/error_code';
 import { errorText } from './framework/core/error_text';
 import { debugPrint } from './framework/core/log';
 import { userErrorText } from './texts/user_error_text';
@@ -9,7 +10,7 @@ import { startSqliteWorker } from './platform/sqlite/web';
  */
 performance.mark('lexiloopix:boot');
 const sqliteWorker = startSqliteWorker();
-import('./main').then(
+import('./main').catch(notLoaded).then(
   ({ start }) => {
     performance.mark('lexiloopix:app-loaded');
     start(sqliteWorker);

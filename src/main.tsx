@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { errorCode, notLoaded } from './constants/error_code';
 import { errorText } from './framework/core/error_text';
 import { firstScreenShown } from './framework/core/first_screen';
 import { whenIdle } from './framework/core/idle';
 import { debugPrint } from './framework/core/log';
-import { userErrorKind, userErrorText } from './texts/user_error_text';
+import { userErrorText } from './texts/user_error_text';
 import { readHomeDataAtStartup } from './pages/home_data';
 import { MainPage } from './pages/main_page';
 import { registerWebPlatform } from './platform/index';
@@ -36,8 +37,8 @@ export async function main(): Promise<void> {
     // file this build must not change (from a newer build, or a schema step that failed) ends
     // the start on the launch screen instead, where the learner reads why.
     await new DatabaseService().database.catch((error: unknown) => {
-      const kind = userErrorKind(error);
-      if (kind !== 'schemaNewer' && kind !== 'migrationFailed') return null;
+      const code = errorCode(error);
+      if (code !== 'schema_newer' && code !== 'migration_failed') return null;
       debugPrint(`初始化失败: ${errorText(error)}`);
       throw error;
     });
@@ -95,7 +96,7 @@ async function keepStorage(): Promise<void> {
  */
 function showAnotherWindowNotice(): void {
   heldElsewhere = true;
-  import('./widgets/another_window_notice').then(({ AnotherWindowNotice }) => {
+  import('./widgets/another_window_notice').catch(notLoaded).then(({ AnotherWindowNotice }) => {
     const container = document.getElementById('root')!;
     root ??= createRoot(container);
     root.render(<AnotherWindowNotice onRetry={() => location.reload()} />);
@@ -105,7 +106,7 @@ function showAnotherWindowNotice(): void {
 }
 
 export function showLaunchFailure(error: unknown): void {
-  if (userErrorKind(error) === 'heldElsewhere') return showAnotherWindowNotice();
+  if (errorCode(error) === 'locked_by_other_window') return showAnotherWindowNotice();
   const message = document.getElementById('launch-error');
   if (!message) return;
   message.textContent = `初始化失败: ${userErrorText(error)}`;
@@ -116,7 +117,7 @@ export function showLaunchFailure(error: unknown): void {
 export function start(sqliteWorker: StartedWorker): void {
   registerWebPlatform(sqliteWorker);
   (platform('sqlite') as WebSqlite).startup.catch((error: unknown) => {
-    if (userErrorKind(error) === 'heldElsewhere') showAnotherWindowNotice();
+    if (errorCode(error) === 'locked_by_other_window') showAnotherWindowNotice();
   });
   main().catch(showLaunchFailure);
 }

@@ -3,7 +3,8 @@ import { Word } from './models/word';
 import { platform } from './platform/registry';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
 import type { WebSqlite } from './platform/sqlite/web';
-import { DatabaseService } from './services/database_service';
+import { DatabaseService, MIGRATIONS, SCHEMA_VERSION } from './services/database_service';
+import { ReviewSchedule } from './services/review_schedule';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
@@ -31,9 +32,18 @@ export function installTestHooks(): void {
       getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
       wordFromMap: (row: Row) => Word.fromMap(row),
       updateStudyRecord: (id: number) => database.updateStudyRecord(id),
+      getDueSummary: (codes: string[]) => new ReviewSchedule(database).getDueSummary(codes),
+      dueSummaryStatements: (codes: string[]) =>
+        statementsOf((service) => new ReviewSchedule(service).getDueSummary(codes)),
+      /** Opens another word store file as the app opens its own: schema steps included. */
+      openWordStore: (path: string) =>
+        platform('sqlite').openDatabase(path, {
+          version: SCHEMA_VERSION,
+          onCreate: (db) => database._createTables(db),
+          migrations: MIGRATIONS,
+        }),
       /** The review schedule on the app's connection, to rate words at moments of a test's choosing. */
-      reviewSchedule: async () =>
-        new (await import('./services/review_schedule')).ReviewSchedule(database),
+      reviewSchedule: () => new ReviewSchedule(database),
       downloadFile: (key: string, path: string) => OssHelper.instance.downloadFile(key, path),
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),

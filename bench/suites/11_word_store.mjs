@@ -26,7 +26,7 @@ const RECORD_CALLS = 200;
 const NATIVE_PACKAGE = 'better-sqlite3@12.11.1';
 const NATIVE_PREFIX = fileURLToPath(new URL('../../.cache/native-anchor/', import.meta.url));
 
-async function loadNative() {
+export async function loadNative() {
   const require = createRequire(NATIVE_PREFIX);
   const load = () => require('better-sqlite3');
   try {
@@ -62,7 +62,7 @@ async function loadNative() {
 }
 
 /** Times `fn` in Node: a few runs to warm up, then `runs` timed ones. */
-function timeNative(fn, runs) {
+export function timeNative(fn, runs) {
   for (let i = 0; i < WARM_UP; i++) fn();
   const times = [];
   for (let i = 0; i < runs; i++) {
@@ -74,7 +74,7 @@ function timeNative(fn, runs) {
 }
 
 /** A seeded on-disk profile with the app open, its test hooks ready. */
-async function openSeededApp(ctx) {
+export async function openSeededApp(ctx) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
   await page.goto(ctx.appUrl);
@@ -83,7 +83,7 @@ async function openSeededApp(ctx) {
 }
 
 /** The app's database file, as the browser holds it, copied out to a file for native SQLite. */
-async function exportDatabase(page, dir) {
+export async function exportDatabase(page, dir) {
   const base64 = await page.evaluate(async () => {
     const bytes = await window.lexiloopixTest.exportDatabase();
     let text = '';

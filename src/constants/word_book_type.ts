@@ -1,4 +1,4 @@
-import { AppException } from '../framework/core/error_text';
+import { CodedError } from './error_code';
 
 /** The fixed catalogue of word books. A book's code is what is stored and passed around. */
 export class WordBookType {
@@ -41,7 +41,12 @@ export class WordBookType {
 
   static fromCode(code: string): WordBookType {
     const book = WordBookType.values.find((member) => member.code === code);
-    if (!book) throw new AppException(`Invalid word book code: ${code}`);
+    if (!book) {
+      throw new CodedError('unknown_book', `Invalid word book code: ${code}`, {
+        name: 'Exception',
+        detail: code,
+      });
+    }
     return book;
   }
 

@@ -8,6 +8,7 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
 import InstallMobileOutlined from '@mui/icons-material/InstallMobileOutlined';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
+import { notLoaded } from '../constants/error_code';
 import { WordBookType } from '../constants/word_book_type';
 import type { RouteSpec } from '../framework/core/context';
 import { errorText } from '../framework/core/error_text';
@@ -104,7 +105,7 @@ export class _HomePageState extends State {
   /** The update check's chunk, or null when it cannot be loaded (said in the log and the bar). */
   private async _updateCheckModule(): Promise<typeof import('./update_check') | null> {
     try {
-      return await import('./update_check');
+      return await import('./update_check').catch(notLoaded);
     } catch (error) {
       debugPrint(`检查更新失败: ${errorText(error)}`);
       if (this.mounted) this.context.messenger.showMessage(`检查更新失败: ${userErrorText(error)}`);

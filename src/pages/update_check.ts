@@ -6,6 +6,7 @@ import {
   type CallingScreen,
   type VersionCheckOutcome,
 } from '../services/version_service';
+import { userErrorText } from '../texts/user_error_text';
 import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
 
 /**
@@ -14,8 +15,10 @@ import { AppMessageDialog } from '../widgets/dialog/app_message_dialog';
  * waiting build.
  */
 export class UpdateCheck {
-  private readonly _service = new VersionService(OssHelper.instance, (context, offer) =>
-    AppMessageDialog.show(context, offer),
+  private readonly _service = new VersionService(
+    OssHelper.instance,
+    (context, offer) => AppMessageDialog.show(context, offer),
+    userErrorText,
   );
 
   checkNewVersion(screen: CallingScreen): Promise<VersionCheckOutcome> {

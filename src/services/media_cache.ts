@@ -1,6 +1,6 @@
+import { errorCode, isStorageRefusal } from '../constants/error_code';
 import type { FilesPlatform, ObjectUrl } from '../platform/files/types';
 import { platform } from '../platform/registry';
-import { userErrorKind } from '../texts/user_error_text';
 import type { Download } from './oss_helper';
 import { MediaIndex } from './media_index';
 import { SharedDownloads } from './shared_downloads';
@@ -204,7 +204,7 @@ export class MediaCache {
     if (!download.stored) {
       const full =
         !signal?.aborted &&
-        (userErrorKind(download.error) === 'storage' ||
+        (isStorageRefusal(errorCode(download.error)) ||
           (await this._freeQuota(true)) < QUOTA_FLOOR_BYTES);
       return { result: full ? 'quota' : 'failed', size: 0 };
     }

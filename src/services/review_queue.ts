@@ -19,9 +19,10 @@ export interface DueSummary {
 export const NO_DUE: DueSummary = { anyCard: false, dueNow: 0, laterToday: 0, next: null };
 
 /**
- * The selected books' cards, read once (each word once: a card is a word's; SQLite keeps a
- * table expression used twice as one result), then counted by where their due time falls. The next study day's count groups by local date shifted by the
- * day's start hour, as studyDayStart does.
+ * The selected books' cards (each word once: a card is a word's), counted by where their due
+ * time falls, then those of the next study day with cards. Study days are local dates shifted
+ * back by the day's start hour, as studyDayStart counts them. SQLite runs the table expression
+ * once per use; materialising it measured about half as slow again over 10,000 cards.
  */
 export function dueSummaryStatement(codes: readonly string[], now: Date): SqlStatement {
   const membership = codes.map(() => 'w.tags LIKE ?').join(' OR ') || '0';

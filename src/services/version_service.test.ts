@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { errorCode } from '../constants/error_code';
+import { thrown } from '../testing/fixtures';
 import type { BuildContext } from '../framework/core/context';
 import { setLogSink } from '../framework/core/log';
 import { NavigatorController } from '../framework/navigation/navigator_controller';
 import { MemorySystemDownloads } from '../platform/downloads/memory';
 import { register } from '../platform/registry';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
-import { VersionService, type ShowUpdateOffer, type VersionFileSource } from './version_service';
+import { userErrorText } from '../texts/user_error_text';
+import {
+  readPublishedVersion,
+  VersionService,
+  type ShowUpdateOffer,
+  type VersionFileSource,
+} from './version_service';
 
 const versionFile = (members: Record<string, unknown>) =>
   JSON.stringify({
@@ -35,7 +43,8 @@ let messages: string[];
 let screen: { context: BuildContext; mounted: boolean };
 let show: Mock<ShowUpdateOffer>;
 
-const versionService = (source: VersionFileSource) => new VersionService(source, show);
+const versionService = (source: VersionFileSource) =>
+  new VersionService(source, show, userErrorText);
 
 beforeEach(() => {
   fakes = registerMemoryPlatform();
@@ -172,6 +181,23 @@ describe('checkNewVersion', () => {
     expect(log[0].startsWith(`检查更新失败: ${reason}`)).toBe(true);
     // The second line is the stack trace.
     expect(log[1]).toMatch(/\n\s+at /);
+  });
+
+  it.each([
+    ['not JSON', '{"version": 1.0', 'SyntaxError'],
+    ['a JSON array', '["1.0.10"]', 'FormatException'],
+    ['a null description', versionFile({ description: null }), 'FormatException'],
+    ['a script address', versionFile({ url: 'javascript:alert(1)' }), 'FormatException'],
+  ])('a version file that is %s fails as a bad version file', (_name, text, name) => {
+    const failure = thrown(() => readPublishedVersion(text));
+    expect(failure).toMatchObject({ name });
+    expect(errorCode(failure)).toBe('bad_version_file');
+  });
+
+  it('a published version with a build suffix fails as a bad version file', () => {
+    const service = versionService(bucket(null));
+    const failure = thrown(() => service._compareVersion('1.0.9+5', '1.0.0'));
+    expect(errorCode(failure)).toBe('bad_version_file');
   });
 
   it('fails the check when the installed version cannot be read', async () => {

@@ -1,7 +1,7 @@
+import { CodedError } from '../constants/error_code';
 import type { BuildContext } from '../framework/core/context';
 import { errorStack, errorText } from '../framework/core/error_text';
 import { debugPrint } from '../framework/core/log';
-import { userErrorText } from '../texts/user_error_text';
 import type { DownloadCompletion, SystemDownloadsPlatform } from '../platform/downloads/types';
 import { platform } from '../platform/registry';
 
@@ -39,6 +39,12 @@ export type ShowUpdateOffer = (
   offer: UpdateOffer,
 ) => Promise<unknown> | void;
 
+/**
+ * The sentence the learner reads for a failed check, after "检查更新失败: ". The screen that owns
+ * the service gives it, so that the service chooses none of the learner's texts.
+ */
+export type FailureText = (error: unknown) => string;
+
 /** How a check ended: a newer release was offered, the app is current, or the check failed. */
 export type VersionCheckOutcome = 'offered' | 'upToDate' | 'failed';
 
@@ -50,6 +56,8 @@ interface PublishedVersion {
 
 /** A text that is not of the form a reader expects. */
 class FormatException extends Error {
+  readonly code = 'bad_version_file';
+
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';
@@ -63,6 +71,7 @@ export class VersionService {
   constructor(
     private readonly _ossHelper: VersionFileSource,
     private readonly _showOffer: ShowUpdateOffer,
+    private readonly _failureText: FailureText,
   ) {}
 
   /**
@@ -85,8 +94,8 @@ export class VersionService {
   async checkNewVersion(screen: CallingScreen): Promise<VersionCheckOutcome> {
     if (await this._offerWaitingBuild(screen)) return 'offered';
     try {
-      const published = readVersionFile(
-        JSON.parse(await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY)),
+      const published = readPublishedVersion(
+        await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY),
       );
       const installed = await platform('packageInfo').getVersionName();
       if (
@@ -107,7 +116,7 @@ export class VersionService {
       debugPrint(`检查更新失败: ${errorText(error)}`);
       debugPrint(errorStack(error));
       if (screen.mounted)
-        screen.context.messenger.showMessage(`检查更新失败: ${userErrorText(error)}`);
+        screen.context.messenger.showMessage(`检查更新失败: ${this._failureText(error)}`);
       return 'failed';
     }
   }
@@ -187,8 +196,8 @@ export class VersionService {
   /** The version file's release notes when it announces this very version; else none. */
   private async _notesFor(version: string): Promise<string> {
     try {
-      const published = readVersionFile(
-        JSON.parse(await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY)),
+      const published = readPublishedVersion(
+        await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY),
       );
       return this._compareVersion(published.version, version) === 0 ? published.description : '';
     } catch (error) {
@@ -277,8 +286,16 @@ function offersAPackageHere(url: string): boolean {
   return !new URL(url).pathname.toLowerCase().endsWith('.apk');
 }
 
-/** The three members of the version file, each of which must be a string. */
-function readVersionFile(decoded: unknown): PublishedVersion {
+/** The version file's text as JSON with three members, each of which must be a string. */
+export function readPublishedVersion(text: string): PublishedVersion {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    // The parser's own name and text stay, for the debug log.
+    const { name, message } = error as Error;
+    throw new CodedError('bad_version_file', message, { name, cause: error });
+  }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
     throw new FormatException('The version file is not a JSON object');
   }

@@ -11,6 +11,16 @@ import type { MemoryPlatform } from '../platform/testing';
 import { DatabaseService } from '../services/database_service';
 import { OssHelper } from '../services/oss_helper';
 
+/** What `work` throws; a test that expected a failure fails when there is none. */
+export function thrown(work: () => unknown): unknown {
+  try {
+    work();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
 /** One row of the words table as a test writes it. */
 export interface WordSeed {
   word: string;

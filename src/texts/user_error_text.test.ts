@@ -1,15 +1,17 @@
 import { describe, expect, test } from 'vitest';
+import { errorCode, notLoaded, type ErrorCode } from '../constants/error_code';
+import { WordBookType } from '../constants/word_book_type';
+import { IdleTimeoutError, OfflineError, TransportError } from '../platform/http/fetch_http';
 import { HttpStatusError } from '../platform/http/types';
+import { thrown } from '../testing/fixtures';
+import { deserializeError, serializeError } from '../platform/sqlite/protocol';
 import { MigrationError, SchemaNewerError } from '../platform/sqlite/schema_errors';
-import { AppException } from '../framework/core/error_text';
 import {
   clipFailureReason,
   noPronunciationText,
   PLAY_FAILURE_REASONS,
   playFailureText,
-  userErrorKind,
   userErrorText,
-  type UserErrorKind,
 } from './user_error_text';
 
 function named(name: string, message = ''): Error {
@@ -18,104 +20,146 @@ function named(name: string, message = ''): Error {
   return error;
 }
 
+/** A failure as the page receives it from the database Worker. */
+const fromWorker = (error: unknown) => deserializeError(serializeError(error));
+
+/** What SQLite's engine throws: its result code beside a text. */
+const sqliteError = (resultCode: number, message: string) =>
+  Object.assign(named('SQLite3Error', message), { resultCode });
+
 const XML = '<?xml version="1.0" encoding="UTF-8"?><Error><Code>ServiceUnavailable</Code></Error>';
 
-describe('userErrorText', () => {
-  test.each<[string, unknown, UserErrorKind, string]>([
-    ['no network', new TypeError('Failed to fetch'), 'offline', '无法连接网络，请检查网络后重试'],
+describe('a failure, its code and the sentence the learner reads', () => {
+  test.each<[string, unknown, ErrorCode, string]>([
+    [
+      'no network',
+      new TransportError(new TypeError('Failed to fetch')),
+      'offline',
+      '无法连接网络，请检查网络后重试',
+    ],
+    [
+      'a device known to be offline',
+      new OfflineError('http://x'),
+      'offline',
+      '无法连接网络，请检查网络后重试',
+    ],
+    [
+      'a chunk of the app that did not arrive',
+      thrown(() => notLoaded(new TypeError('Failed to fetch dynamically imported module: /a.js'))),
+      'offline',
+      '无法连接网络，请检查网络后重试',
+    ],
+    [
+      "a chunk's own failure as it ran",
+      thrown(() => notLoaded(new RangeError('Invalid array length'))),
+      'other',
+      '出现意外错误，请稍后重试',
+    ],
     [
       'a stalled body',
-      named('TimeoutException', 'No byte for 15000 ms'),
+      new IdleTimeoutError(15_000, 'http://x'),
       'timeout',
       '网络连接超时，请稍后重试',
     ],
     [
       'a 503 with an XML page',
       new HttpStatusError(503, XML, 'http://bucket/files/version_check'),
-      'serverUnavailable',
+      'server_unavailable',
       '服务器暂时不可用，请稍后重试（HTTP 503）',
     ],
-    [
-      'a status only in the text, as a Worker passes it on',
-      named('HttpStatusError', `HTTP 502 for http://x: ${XML}`),
-      'serverUnavailable',
-      '服务器暂时不可用，请稍后重试（HTTP 502）',
-    ],
     ['a 403', new HttpStatusError(403, XML, 'http://x'), 'refused', '服务器拒绝了请求（HTTP 403）'],
-    ['a 404', new HttpStatusError(404, '', 'http://x'), 'notFound', '找不到所需的文件'],
+    ['a 404', new HttpStatusError(404, '', 'http://x'), 'not_found', '找不到所需的文件'],
+    ['a 410', new HttpStatusError(410, '', 'http://x'), 'not_found', '找不到所需的文件'],
     [
       'a missing local file',
-      named('NotFoundError', 'No such file: /tmp/a'),
-      'notFound',
+      new DOMException('A requested file could not be found.', 'NotFoundError'),
+      'not_found',
       '找不到所需的文件',
     ],
     [
       'a full storage',
-      named('QuotaExceededError', 'The quota has been exceeded.'),
-      'storage',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'quota',
       '设备存储空间已满或被浏览器禁止使用',
     ],
     [
       'a blocked storage',
-      named('SecurityError', 'The operation is insecure.'),
-      'storage',
+      new DOMException('The operation is insecure.', 'SecurityError'),
+      'storage_denied',
       '设备存储空间已满或被浏览器禁止使用',
     ],
     [
-      "the database's full file",
-      named('SQLite3Error', 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'),
-      'storage',
+      "the database's full file, from the Worker",
+      fromWorker(sqliteError(13, 'SQLITE_FULL: sqlite3 result code 13: database or disk is full')),
+      'quota',
       '设备存储空间已满或被浏览器禁止使用',
     ],
     [
-      'a write the storage pool was refused, as its Worker passes it on',
-      named('SQLite3Error', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
-      'storageWrite',
+      'a write the storage pool was refused, from the Worker',
+      fromWorker(sqliteError(778, 'SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error')),
+      'storage_write',
       '无法写入设备存储，存储空间可能已满',
     ],
     [
-      "the storage pool's lock",
-      named('NoModificationAllowedError', 'Access Handles cannot be created'),
-      'heldElsewhere',
-      '单词库已在另一个窗口中打开，请关闭其他窗口或标签页后重试',
+      'a SQL error from the Worker',
+      fromWorker(sqliteError(1, 'no such table: words')),
+      'other',
+      '出现意外错误，请稍后重试',
     ],
     [
-      "the Worker's lock message",
-      new Error('单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页'),
-      'heldElsewhere',
+      "another window's lock on the storage pool",
+      new DOMException('Access Handles cannot be created', 'NoModificationAllowedError'),
+      'locked_by_other_window',
       '单词库已在另一个窗口中打开，请关闭其他窗口或标签页后重试',
     ],
     [
       'a stored book code this build does not know',
-      new AppException('Invalid word book code: GRE'),
-      'unknownBook',
+      thrown(() => WordBookType.fromCode('GRE')),
+      'unknown_book',
       '保存的单词本“GRE”不在本版本的单词本中',
     ],
     [
+      'a stored book code of blanks',
+      thrown(() => WordBookType.fromCode('  ')),
+      'unknown_book',
+      '保存的单词本不在本版本的单词本中',
+    ],
+    [
       'a file the player rejects',
-      named('NotSupportedError', 'The element has no supported sources.'),
+      new DOMException('The element has no supported sources.', 'NotSupportedError'),
       'unplayable',
       '文件格式无法播放',
     ],
     [
       'a word store from a newer build',
-      new SchemaNewerError('schema version 3, newer than 2'),
-      'schemaNewer',
+      new SchemaNewerError('schema version 3 is newer than 2'),
+      'schema_newer',
       '单词库来自新版本的应用，请先更新应用',
     ],
     [
       'a schema step that failed',
-      new MigrationError('schema version 2 failed: SQLITE_ERROR', 2),
-      'migrationFailed',
+      new MigrationError('schema step 2 failed: SQLITE_ERROR', 2, new Error('SQLITE_ERROR')),
+      'migration_failed',
       '单词库升级失败，学习记录未改变，请重新打开',
     ],
     ['anything else', new RangeError('No word has the id 7'), 'other', '出现意外错误，请稍后重试'],
     ['a thrown text', 'boom', 'other', '出现意外错误，请稍后重试'],
-  ])('%s', (_case, error, kind, sentence) => {
-    expect(userErrorKind(error)).toBe(kind);
+  ])('%s', (_case, error, code, sentence) => {
+    expect(errorCode(error)).toBe(code);
     const text = userErrorText(error);
     expect(text).toBe(sentence);
     expect(text).not.toMatch(/[<>]|Error|Exception|https?:|\bat /);
+  });
+
+  test.each([
+    ['a network failure', new TypeError('Failed to fetch')],
+    ['a status', named('HttpStatusError', 'HTTP 503 for http://x')],
+    ['a full database', new Error('SQLITE_FULL: database or disk is full')],
+    ['the lock', new Error('单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页')],
+    ['a book code', new Error('Invalid word book code: GRE')],
+  ])('a message that reads like %s, without its code, is an unexpected failure', (_case, error) => {
+    expect(errorCode(error)).toBe('other');
+    expect(userErrorText(error)).toBe('出现意外错误，请稍后重试');
   });
 });
 
@@ -131,9 +175,11 @@ test.each([
   ['a 404', new HttpStatusError(404, '', 'http://x'), 'missingClip'],
   ['a 403', new HttpStatusError(403, '', 'http://x'), 'bucketError'],
   ['a 500', new HttpStatusError(500, '', 'http://x'), 'bucketError'],
-  ['a stalled body', named('TimeoutException', 'No byte for 15000 ms'), 'bucketError'],
-  ['no network', new TypeError('Failed to fetch'), 'bucketError'],
+  ['a stalled body', new IdleTimeoutError(15_000, 'http://x'), 'bucketError'],
+  ['no network', new TransportError(new TypeError('Failed to fetch')), 'bucketError'],
   ['a full storage', named('QuotaExceededError'), 'noStorage'],
+  ['a forbidden storage', named('SecurityError'), 'noStorage'],
+  ['a file the player rejects', named('NotSupportedError'), 'corruptFile'],
 ])('a clip whose download met %s has its reason', (_case, error, reason) => {
   expect(clipFailureReason(error)).toBe(reason);
 });

@@ -5,7 +5,7 @@ import {
   SchemeTonalSpot,
   hexFromArgb,
 } from '@material/material-color-utilities';
-import { seedSchemeColours } from '../../vite.config';
+import { seedSchemeColours } from '../../build/seed_scheme';
 import { SCHEME_ROLES, SEED_COLOUR } from './seed_scheme';
 
 describe('the theme colours the build computes', () => {

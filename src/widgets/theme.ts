@@ -7,7 +7,7 @@ import { NoSplashFactory } from './no_splash';
 import { focusRing, pageBackground } from './look';
 import type { SeedScheme } from './seed_scheme';
 
-/** The seed colour's scheme, computed by the build (vite.config.ts). */
+/** The seed colour's scheme, computed by the build (build/seed_scheme.ts). */
 declare const __SEED_SCHEME__: SeedScheme;
 
 /**

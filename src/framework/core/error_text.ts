@@ -1,14 +1,3 @@
-/**
- * An error whose text form is "Exception: " + message, the form in which the app's own checks
- * report a rejected value.
- */
-export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-}
-
 /** The text of an error as it follows a message prefix ("加载数据失败: " + errorText(e)). */
 export function errorText(error: unknown): string {
   if (error instanceof Error) {

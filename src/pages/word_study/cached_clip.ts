@@ -1,14 +1,10 @@
 // The playback cycle's step from a cache entry to a sounding clip: the download of a missing
 // file, the failures that say the clip cannot be had (and the suspect file they leave), and the
 // guard around the clip's start.
+import { errorCode, isStorageRefusal } from '../../constants/error_code';
 import { errorStack, errorText } from '../../framework/core/error_text';
 import { debugPrint } from '../../framework/core/log';
-import {
-  clipFailureReason,
-  playFailureText,
-  userErrorKind,
-  userErrorText,
-} from '../../texts/user_error_text';
+import { clipFailureReason, playFailureText, userErrorText } from '../../texts/user_error_text';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { MediaCache, MediaEntry } from '../../services/media_cache';
 import { UrlService } from '../../services/url_service';
@@ -26,7 +22,7 @@ export class StalePlay extends Error {
 
 /** What the learner is told when a clip could not be kept for want of storage, or null. */
 export function storageFullText(failure: unknown): string | null {
-  return userErrorKind(failure) === 'storage' ? playFailureText('noStorage') : null;
+  return isStorageRefusal(errorCode(failure)) ? playFailureText('noStorage') : null;
 }
 
 /** As storageFullText, for a failed play: the download's failure is its cause. */
@@ -114,7 +110,7 @@ export class CachedClipPlayer {
       const download = await this._cache.download(entry, { signal: this._downloads });
       // A full storage is the device's trouble, not the clip's: the learner is told, and the
       // voice does not stand in for a clip that will download once there is room.
-      const full = !download.stored && userErrorKind(download.error) === 'storage';
+      const full = !download.stored && isStorageRefusal(errorCode(download.error));
       const missing = download.stored
         ? !(await this._cache.isCached(entry)) && 'missingClip'
         : !this._closed() && !full && clipFailureReason(download.error);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CORRUPT_AUDIO, type FakeAudioPlayer } from '../../platform/audio/memory';
 import { register } from '../../platform/registry';
+import { deserializeError, serializeError } from '../../platform/sqlite/protocol';
 import { SynthesisSpeech } from '../../platform/speech/web';
 import { DatabaseService } from '../../services/database_service';
 import { flush, holdRequests, objectUrl, requestsFor, wordRow } from '../../testing/fixtures';
@@ -370,9 +371,13 @@ describe('playback failures', () => {
     await elapse(100);
     expect(await studyCount('alpha')).toBe(2);
     // What the storage pool's Worker passes on when the browser refuses the journal's growth.
-    const refused = Object.assign(
-      new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
-      { name: 'SQLite3Error' },
+    const refused = deserializeError(
+      serializeError(
+        Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), {
+          name: 'SQLite3Error',
+          resultCode: 10,
+        }),
+      ),
     );
     vi.spyOn(state._reviewSchedule, 'countStudyPlay').mockRejectedValueOnce(refused);
     log.length = 0;

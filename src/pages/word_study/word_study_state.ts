@@ -2,14 +2,12 @@ import { lastWordKey } from '../../constants/preference_keys';
 import { errorStack, errorText } from '../../framework/core/error_text';
 import { debugPrint } from '../../framework/core/log';
 import { userErrorText } from '../../texts/user_error_text';
-import { State } from '../../framework/core/state';
 import { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
-import type { ObjectUrl } from '../../platform/files/types';
 import { platform } from '../../platform/registry';
 import { DatabaseService, type StudyRecord } from '../../services/database_service';
 import { ReviewSchedule } from '../../services/review_schedule';
-import { MediaCache, type MediaEntry, type MediaRef } from '../../services/media_cache';
+import { MediaCache } from '../../services/media_cache';
 import { OssHelper } from '../../services/oss_helper';
 import { UrlService } from '../../services/url_service';
 import { WordCloudController } from '../../widgets/word_cloud';
@@ -17,14 +15,10 @@ import { routes } from '../routes';
 import { bindMediaSession } from './media_session_binding';
 import { OfflineDownload } from './offline_download';
 import { PlaybackCycle, selectedExample, type PlaybackSnapshot } from './playback_cycle';
+import { StudyMediaState } from './study_media_state';
 
 export { PLAY_GAP_MS } from './playback_cycle';
-
-export interface WordStudyPageProps {
-  tag: string;
-  initialWords?: Word[];
-  initialIndex?: number;
-}
+export type { WordStudyPageProps } from './study_media_state';
 
 export type InitStatus =
   { state: 'waiting' } | { state: 'done' } | { state: 'failed'; error: unknown };
@@ -39,7 +33,7 @@ export const MASTERED_MOVE_MS = 1000;
  * The study screen's state: the words, the position, and the playback cycle that plays the
  * current word again and again, counting every play.
  */
-export class _WordStudyPageState extends State<WordStudyPageProps> {
+export class _WordStudyPageState extends StudyMediaState {
   readonly _wordCloudController = new WordCloudController();
   readonly _databaseService = new DatabaseService();
   readonly _reviewSchedule = new ReviewSchedule(this._databaseService);
@@ -48,7 +42,6 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   readonly _mediaCache = MediaCache.instance;
   _words: Word[] = [];
   _currentIndex = 0;
-  _currentImagePath: string | null = null;
   _initFuture!: Promise<void>;
   /** How `_initFuture` has settled, for the view. */
   _initStatus: InitStatus = { state: 'waiting' };
@@ -56,8 +49,6 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
   // Made in initState and ended in dispose, so that a state mounted again starts afresh.
   private _cycle!: PlaybackCycle;
   private _masteredMove: ReturnType<typeof setTimeout> | null = null;
-  /** Aborts the screen's prefetches and picture loads when it closes. */
-  private _downloads!: AbortController;
   private _unbindMediaSession!: () => void;
   /** The book's offline audio; its run pauses when the screen closes. */
   readonly _offline = new OfflineDownload(
@@ -262,104 +253,6 @@ export class _WordStudyPageState extends State<WordStudyPageProps> {
 
   _toggleMasteredWords(): void {
     void this.context.navigator.push(routes.masteredWords(this.tag));
-  }
-
-  // Media cache
-
-  async _getAudioPath(word: string, failed?: (error: unknown) => void): Promise<string | null> {
-    try {
-      return await this._mediaCache.pathOf({ kind: 'wordAudio', text: word });
-    } catch (error) {
-      debugPrint(`获取音频路径失败: ${errorText(error)}`);
-      failed?.(error);
-      return null;
-    }
-  }
-
-  async _getExampleAudioPath(sentence: string): Promise<string | null> {
-    try {
-      return await this._mediaCache.pathOf({ kind: 'exampleAudio', text: sentence });
-    } catch (error) {
-      debugPrint(`获取例句音频路径失败: ${errorText(error)}`);
-      return null;
-    }
-  }
-
-  /** The cache entry of a word's or a sentence's clip, found through the two path lookups. */
-  private async _audioEntry(
-    ref: MediaRef,
-    failed?: (error: unknown) => void,
-  ): Promise<MediaEntry | null> {
-    const path =
-      ref.kind === 'wordAudio'
-        ? await this._getAudioPath(ref.text, failed)
-        : await this._getExampleAudioPath(ref.text);
-    return path === null ? null : this._mediaCache.entryAt(ref, path);
-  }
-
-  async _cacheCurrentWordAudios(): Promise<void> {
-    const word = this.currentWord;
-    if (!word) return;
-    try {
-      await this._prefetch({ kind: 'wordAudio', text: word.word });
-      for (const example of word.examples)
-        await this._prefetch({ kind: 'exampleAudio', text: example.en });
-    } catch (error) {
-      debugPrint(`缓存音频失败: ${errorText(error)}`);
-    }
-  }
-
-  /** Fetches a clip that is not cached yet; one without a path is skipped. */
-  private async _prefetch(ref: MediaRef): Promise<void> {
-    const entry = await this._audioEntry(ref);
-    if (entry && !(await this._mediaCache.isCached(entry)))
-      await this._mediaCache.fetch(entry, { signal: this._downloads.signal });
-  }
-
-  async _loadCurrentWordImage(): Promise<void> {
-    const word = this.currentWord;
-    if (!word) return;
-    try {
-      const entry = await this._mediaCache.entry({ kind: 'wordPicture', text: word.word });
-      if (await this._mediaCache.isCached(entry)) {
-        if (this.mounted) this._showImage(word, entry.path);
-        return;
-      }
-      const stored = await this._mediaCache.fetch(entry, { signal: this._downloads.signal });
-      if (!this.mounted) return;
-      this._showImage(word, stored ? entry.path : null);
-    } catch (error) {
-      debugPrint(`加载图片失败: ${errorText(error)}`);
-      if (this.mounted) this.setState(() => (this._currentImagePath = null));
-    }
-  }
-
-  /**
-   * A picture arriving for a word that is no longer current is dropped. By id: a mark or a count
-   * replaces the current word's record while its picture downloads.
-   */
-  private _showImage(word: Word, path: string | null): void {
-    if (this.currentWord?.id !== word.id) return;
-    this.setState(() => (this._currentImagePath = path));
-  }
-
-  /** A URL the view shows the cached picture from; the view releases it. */
-  _openImage(path: string): Promise<ObjectUrl> {
-    return this._mediaCache.objectUrl(path, 'image/jpeg');
-  }
-
-  /** The view could not decode the picture. */
-  _dropImage(path: string): void {
-    if (!this.mounted || this._currentImagePath !== path) return;
-    this.setState(() => (this._currentImagePath = null));
-  }
-
-  async _clearTempFiles(): Promise<void> {
-    try {
-      await this._mediaCache.clear();
-    } catch (error) {
-      debugPrint(`清理临时文件失败: ${errorText(error)}`);
-    }
   }
 
   // Playback: the cycle owns the player and its state; the screen is told of every change.

@@ -1,4 +1,4 @@
-import { assetNotFound, type AssetsPlatform } from './types';
+import { AssetError, type AssetsPlatform } from './types';
 
 /** Assets in a map, for tests; every load is counted. */
 export class MemoryAssets implements AssetsPlatform {
@@ -12,7 +12,7 @@ export class MemoryAssets implements AssetsPlatform {
   async loadBytes(path: string): Promise<Uint8Array> {
     this.loads.push(path);
     const bytes = this.assets.get(path);
-    if (!bytes) throw assetNotFound(path);
+    if (!bytes) throw new AssetError(path, 'not_found');
     return bytes.slice();
   }
 

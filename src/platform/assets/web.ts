@@ -1,4 +1,5 @@
-import { assetNotFound, type AssetsPlatform } from './types';
+import { httpStatusCode } from '../../constants/error_code';
+import { AssetError, type AssetsPlatform } from './types';
 
 /** Assets served beside the app's page. */
 export class WebAssets implements AssetsPlatform {
@@ -17,9 +18,13 @@ export class WebAssets implements AssetsPlatform {
     try {
       response = await fetch(new URL(path, this._base), { cache: 'no-cache' });
     } catch (error) {
-      throw assetNotFound(path, error instanceof Error ? error.message : String(error));
+      // fetch fails only when the network did not carry the request.
+      throw new AssetError(path, 'offline', error instanceof Error ? error.message : String(error));
     }
-    if (!response.ok) throw assetNotFound(path, `HTTP ${response.status}`);
+    if (!response.ok) {
+      const { status } = response;
+      throw new AssetError(path, httpStatusCode(status), `HTTP ${status}`, status);
+    }
     return response;
   }
 }

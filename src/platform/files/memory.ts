@@ -1,3 +1,4 @@
+import { CodedError } from '../../constants/error_code';
 import {
   parentOf,
   splitPath,
@@ -63,14 +64,14 @@ export class MemoryFiles implements FilesPlatform {
   async readFile(path: string): Promise<Uint8Array> {
     this._maybeFail('readFile');
     const bytes = this.files.get(normal(path));
-    if (!bytes) throw new Error(`No such file: ${path}`);
+    if (!bytes) throw new CodedError('not_found', `No such file: ${path}`);
     return bytes.slice();
   }
 
   async objectUrl(path: string): Promise<ObjectUrl> {
     this._maybeFail('objectUrl');
     const file = normal(path);
-    if (!this.files.has(file)) throw new Error(`No such file: ${path}`);
+    if (!this.files.has(file)) throw new CodedError('not_found', `No such file: ${path}`);
     const url = `memory:${++this._nextUrl}`;
     this.objectUrls.set(url, file);
     return { url, release: () => this.objectUrls.delete(url) };

@@ -1,3 +1,4 @@
+import { CodedError, errorCode } from '../../constants/error_code';
 import {
   isPartName,
   splitPath,
@@ -165,7 +166,7 @@ export class WebFiles implements FilesPlatform {
     try {
       return (await this._getFile(path)).size;
     } catch (error) {
-      if (error instanceof Error && error.name === 'FileSystemException') return null;
+      if (errorCode(error) === 'not_found') return null;
       throw error;
     }
   }
@@ -245,7 +246,5 @@ function isTypeMismatch(error: unknown): boolean {
 }
 
 function notFound(path: string): Error {
-  const error = new Error(`No such file: ${path}`);
-  error.name = 'FileSystemException';
-  return error;
+  return new CodedError('not_found', `No such file: ${path}`, { name: 'FileSystemException' });
 }

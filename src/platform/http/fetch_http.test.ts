@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { errorCode, type ErrorCode } from '../../constants/error_code';
+import { errorText } from '../../framework/core/error_text';
 import { MemoryFiles } from '../files/memory';
-import { FetchHttp, OFFLINE_MEMORY_MS } from './fetch_http';
+import { FetchHttp, OFFLINE_MEMORY_MS, type FetchFunction } from './fetch_http';
 
 const PATH = '/tmp/word_audios/a.mp3';
 const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -117,5 +119,66 @@ describe('FetchHttp while offline', () => {
     await expect(client.get({ url: 'http://b/x' })).rejects.toThrow();
     await expect(client.get({ url: 'http://b/x' })).rejects.toThrow();
     expect(state.sent).toBe(2);
+  });
+});
+
+describe('the code of a failed request', () => {
+  const status = (code: number) => () =>
+    Promise.resolve(new Response('<Error/>', { status: code }));
+  /** A 200 whose body never brings a byte, and fails once its request is aborted, as fetch's does. */
+  const stalled = (_url: string, init: RequestInit) =>
+    Promise.resolve(
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            init.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+          },
+        }),
+      ),
+    );
+  const aborted = () => Promise.reject(new DOMException('aborted', 'AbortError'));
+
+  it.each<[string, () => Promise<Response>, ErrorCode]>([
+    ['a 404', status(404), 'not_found'],
+    ['a 410', status(410), 'not_found'],
+    ['a 403', status(403), 'refused'],
+    ['a 400', status(400), 'refused'],
+    ['a 500', status(500), 'server_unavailable'],
+    ['a 503', status(503), 'server_unavailable'],
+    ['a transport failure', refused, 'offline'],
+    ['an abort', aborted, 'other'],
+  ])('%s', async (_name, answer, code) => {
+    for (const send of [
+      (client: FetchHttp) => client.get({ url: 'http://b/x' }),
+      (client: FetchHttp) =>
+        client.download({ url: 'http://b/y', path: PATH, idleTimeoutMs: 1000 }),
+    ]) {
+      const failure = await send(http(answer).client).catch((error: unknown) => error);
+      expect(errorCode(failure)).toBe(code);
+    }
+  });
+
+  it('keeps the browser’s text of a transport failure for the log', async () => {
+    const failure = await http(refused)
+      .client.get({ url: 'http://b/x' })
+      .catch((e: unknown) => e);
+    expect(errorText(failure)).toBe('TypeError: Failed to fetch');
+  });
+
+  it.each<[string, (state: { online: boolean }) => void, FetchFunction, ErrorCode]>([
+    [
+      'while the device is known to be offline',
+      (state) => (state.online = false),
+      stalled,
+      'offline',
+    ],
+    ['when the body stalls', () => undefined, stalled, 'timeout'],
+  ])('a download %s', async (_name, arrange, answer, code) => {
+    const { client, state } = http(answer);
+    arrange(state);
+    const failure = await client
+      .download({ url: 'http://b/y', path: PATH, idleTimeoutMs: 20 })
+      .catch((error: unknown) => error);
+    expect(errorCode(failure)).toBe(code);
   });
 });

@@ -10,6 +10,8 @@ import {
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
 export class IdleTimeoutError extends Error {
+  readonly code = 'timeout';
+
   constructor(ms: number, url: string) {
     super(`No data for ${Math.round(ms / 1000)} s from ${url}`);
     this.name = 'TimeoutException';
@@ -21,9 +23,24 @@ export const OFFLINE_MEMORY_MS = 5000;
 
 /** A request not sent because the device is known to be offline. */
 export class OfflineError extends Error {
+  readonly code = 'offline';
+
   constructor(url: string) {
     super(`NetworkError: offline, not requesting ${url}`);
     this.name = 'NetworkError';
+  }
+}
+
+/**
+ * A request the network did not carry (no connection, a refused connection, an unknown host).
+ * It keeps the browser's name and text, which the debug log shows.
+ */
+export class TransportError extends Error {
+  readonly code = 'offline';
+
+  constructor(cause: Error) {
+    super(cause.message, { cause });
+    this.name = cause.name;
   }
 }
 
@@ -56,6 +73,7 @@ export class FetchHttp implements HttpPlatform {
       // fetch rejects with a TypeError exactly when the network failed; aborts are DOMExceptions.
       if (error instanceof TypeError && !init.signal?.aborted) {
         this._lastNetworkFailure = this._now();
+        throw new TransportError(error);
       }
       throw error;
     }

@@ -1,3 +1,5 @@
+import { httpStatusCode, type ErrorCode } from '../../constants/error_code';
+
 export interface HttpGetRequest {
   url: string;
   headers?: Record<string, string>;
@@ -18,6 +20,8 @@ export interface HttpDownloadRequest extends HttpGetRequest {
 
 /** A response whose status is not a success. */
 export class HttpStatusError extends Error {
+  readonly code: ErrorCode;
+
   constructor(
     readonly status: number,
     readonly body: string,
@@ -25,12 +29,14 @@ export class HttpStatusError extends Error {
   ) {
     super(`HTTP ${status} for ${url}${body ? `: ${body.slice(0, 300)}` : ''}`);
     this.name = 'HttpStatusError';
+    this.code = httpStatusCode(status);
   }
 }
 
 /**
- * GET requests. Both operations fail with HttpStatusError for a status outside 200–299, and with
- * the transport's error for a network failure, a time-out or an abort.
+ * GET requests. Both operations fail with HttpStatusError for a status outside 200–299, with a
+ * failure coded 'offline' when the network did not carry the request, 'timeout' when the body
+ * stalled, and with the abort's own error for an abort.
  */
 export interface HttpPlatform {
   get(request: HttpGetRequest): Promise<HttpGetResponse>;

@@ -1,2 +1,2 @@
-/** The app's version name, fixed by the build from package.json (vite.config.ts). */
+/** The app's version name, fixed by the build from package.json (build/root.ts). */
 declare const __APP_VERSION__: string;

@@ -117,6 +117,7 @@ async function applyVersion(
       throw new MigrationError(
         `${db.path}: schema step ${step.version} failed: ${String(error)}`,
         step.version,
+        error,
       );
     });
   }

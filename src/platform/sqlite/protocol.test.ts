@@ -1,6 +1,9 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+import { CodedError, errorCode } from '../../constants/error_code';
 import {
   checkWorkerResult,
+  serializeError,
   type WorkerEnvelope,
   type WorkerMessage,
   type WorkerOp,
@@ -104,6 +107,19 @@ describe('WebSqlite, on the page side of the protocol', () => {
     ['an ok that is not true', (id: number) => ({ type: 'result', id, ok: 'yes', value: true })],
     ['a failure without its error', (id: number) => ({ type: 'result', id, ok: false })],
     ['no value', (id: number) => ({ type: 'result', id, ok: true })],
+    [
+      'an error without its code',
+      (id: number) => ({ type: 'result', id, ok: false, error: { name: 'Error', message: 'x' } }),
+    ],
+    [
+      'an error whose code the protocol does not know',
+      (id: number) => ({
+        type: 'result',
+        id,
+        ok: false,
+        error: { name: 'Error', message: 'x', code: 'disk_on_fire' },
+      }),
+    ],
   ])('rejects a reply to its request that has %s', async (_name, reply) => {
     const { started } = scriptedWorker((envelope) => reply(envelope.id));
     await expect(new WebSqlite(started).databaseExists('/databases/a.db')).rejects.toThrow(
@@ -111,17 +127,79 @@ describe('WebSqlite, on the page side of the protocol', () => {
     );
   });
 
-  it('passes on the error of a failed request', async () => {
-    const { started } = scriptedWorker((envelope) => ({
-      type: 'result',
-      id: envelope.id,
-      ok: false,
-      error: { name: 'SQLite3Error', message: 'no such table: words' },
-    }));
-    await expect(new WebSqlite(started).databaseExists('/databases/a.db')).rejects.toMatchObject({
-      name: 'SQLite3Error',
-      message: 'no such table: words',
+  /** What the engine throws for a statement on a database that has no room left. */
+  async function fullDatabaseError(): Promise<unknown> {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec('PRAGMA max_page_count = 2; CREATE TABLE t (v BLOB)');
+      for (;;) db.exec({ sql: 'INSERT INTO t VALUES (zeroblob(4096))' });
+    } catch (error) {
+      return error;
+    } finally {
+      db.close();
+    }
+  }
+
+  async function missingTableError(): Promise<unknown> {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec('SELECT * FROM words');
+    } catch (error) {
+      return error;
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([
+    ['a full database', fullDatabaseError, 'SQLite3Error', /^SQLITE_FULL/, 'quota'],
+    ['a missing table', missingTableError, 'SQLite3Error', /no such table: words/, 'other'],
+    [
+      "the browser's refusal of a write",
+      async () => new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'QuotaExceededError',
+      /quota/,
+      'quota',
+    ],
+    [
+      "another window's lock",
+      async () => new CodedError('locked_by_other_window', 'Another window holds the pool'),
+      'Error',
+      /Another window/,
+      'locked_by_other_window',
+    ],
+  ])(
+    'passes on the error of a failed request with its code: %s',
+    async (_name, failure, name, message, code) => {
+      const error = await failure();
+      // The reply is cloned as postMessage clones it: only what the protocol carries survives.
+      const { started } = scriptedWorker((envelope) =>
+        structuredClone({
+          type: 'result',
+          id: envelope.id,
+          ok: false,
+          error: serializeError(error),
+        }),
+      );
+      const received = await new WebSqlite(started)
+        .databaseExists('/databases/a.db')
+        .catch((reason: unknown) => reason);
+      expect(received).toMatchObject({ name, message: expect.stringMatching(message) });
+      expect(errorCode(received)).toBe(code);
+    },
+  );
+
+  it("fails the start with the code of the Worker's failure", async () => {
+    const { started, send } = scriptedWorker(() => null);
+    const sqlite = new WebSqlite(started);
+    const lock = new CodedError('locked_by_other_window', 'Another window holds the pool', {
+      cause: new DOMException('Access Handles cannot be created', 'NoModificationAllowedError'),
     });
+    send(structuredClone({ type: 'failed', error: serializeError(lock) }));
+    const failure = await sqlite.startup.catch((reason: unknown) => reason);
+    expect(errorCode(failure)).toBe('locked_by_other_window');
   });
 
   const startup = {

@@ -1,3 +1,4 @@
+import { CodedError, errorCode, isErrorCode, type ErrorCode } from '../../constants/error_code';
 import type { Row, SqlStatement, SqlValue } from './types';
 
 /** Requests the page sends to the database Worker, each answered once under the same id. */
@@ -63,9 +64,11 @@ export type WorkerHandlers<Engine> = {
 
 export type WorkerEnvelope = { id: number } & WorkerRequest;
 
+/** A failure as it crosses to the page: its kind travels as a code, never inside its text. */
 export interface SerializedError {
   name: string;
   message: string;
+  code: ErrorCode;
 }
 
 /** Start-up figures the Worker reports once the engine and the storage pool are ready. */
@@ -94,15 +97,30 @@ export type WorkerMessage =
   | { type: 'result'; id: number; ok: true; value: unknown }
   | { type: 'result'; id: number; ok: false; error: SerializedError };
 
-export function serializeError(error: unknown): SerializedError {
-  if (error instanceof Error) return { name: error.name || 'Error', message: error.message };
-  return { name: 'Error', message: String(error) };
+/**
+ * SQLite's primary result codes that name a kind of failure. The storage pool reports a write
+ * the browser refused (most often for want of space) as an I/O error, without the reason.
+ */
+const BY_SQLITE_RESULT: ReadonlyMap<number, ErrorCode> = new Map([
+  [10, 'storage_write'], // SQLITE_IOERR
+  [13, 'quota'], // SQLITE_FULL
+]);
+
+function codeOf(error: unknown): ErrorCode {
+  const result = (error as { resultCode?: unknown } | null)?.resultCode;
+  // An extended result code keeps its primary code in the low byte.
+  const sqlite = typeof result === 'number' ? BY_SQLITE_RESULT.get(result & 0xff) : undefined;
+  return sqlite ?? errorCode(error);
 }
 
-export function deserializeError(error: SerializedError): Error {
-  const result = new Error(error.message);
-  result.name = error.name;
-  return result;
+export function serializeError(error: unknown): SerializedError {
+  const code = codeOf(error);
+  if (error instanceof Error) return { name: error.name || 'Error', message: error.message, code };
+  return { name: 'Error', message: String(error), code };
+}
+
+export function deserializeError(error: SerializedError): CodedError {
+  return new CodedError(error.code, error.message, { name: error.name });
 }
 
 /**
@@ -192,7 +210,8 @@ const isSerializedError = (value: unknown): value is SerializedError =>
   typeof value === 'object' &&
   value !== null &&
   typeof (value as SerializedError).name === 'string' &&
-  typeof (value as SerializedError).message === 'string';
+  typeof (value as SerializedError).message === 'string' &&
+  isErrorCode((value as SerializedError).code);
 
 const isStartupStage = (value: unknown): value is StartupStage =>
   typeof value === 'object' &&

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { notLoaded } from '../../constants/error_code';
 import { serializeError, type WorkerEnvelope, type WorkerMessage } from './protocol';
 
 /**
@@ -20,7 +21,7 @@ syncHandles.catch(() => undefined);
 const early: MessageEvent<WorkerEnvelope>[] = [];
 scope.onmessage = (event: MessageEvent<WorkerEnvelope>) => early.push(event);
 
-import('./worker_main').then(
+import('./worker_main').catch(notLoaded).then(
   ({ startWorker }) => startWorker({ startedAt, wasm, syncHandles, early }),
   (error: unknown) => {
     // Without the engine, the start fails and so does every request, those kept and those to come.
@@ -37,7 +38,7 @@ import('./worker_main').then(
 /**
  * The storage pool needs access handles whose methods are synchronous, as they are from
  * Chromium 108 on: the same check as the pool's install makes, which the build cuts from it
- * (vite.config.ts), here made while the engine loads. Where the file system's interfaces are
+ * (build/sqlite/access_handle_check.ts), here made while the engine loads. Where the file system's interfaces are
  * missing altogether, the install says so itself.
  */
 async function checkSyncHandles(): Promise<void> {

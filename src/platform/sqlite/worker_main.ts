@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { CodedError, errorCode } from '../../constants/error_code';
 import {
   readOpening,
   runBatch,
@@ -44,7 +45,6 @@ const SPARE_AT_REST = 2;
  * slots up front cost about 80 ms of the first launch.
  */
 const SPARE_SLOTS = 4;
-const ANOTHER_WINDOW = '单词库已在另一个窗口中打开。请关闭其他窗口或标签页，然后重新打开本页';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -256,9 +256,14 @@ async function installPool(sqlite3: Engine): Promise<SAHPoolUtil> {
       await fitCapacity(pool);
       return pool;
     } catch (error) {
-      const locked = isLockError(error);
-      if (!locked || attempt >= LOCK_RETRY_MS.length)
-        throw locked ? new Error(ANOTHER_WINDOW) : error;
+      // The file system refuses a second access handle to a file with NoModificationAllowedError.
+      const locked = errorCode(error) === 'locked_by_other_window';
+      if (!locked) throw error;
+      if (attempt >= LOCK_RETRY_MS.length) {
+        throw new CodedError('locked_by_other_window', 'Another window holds the storage pool', {
+          cause: error,
+        });
+      }
       await new Promise((resume) => setTimeout(resume, LOCK_RETRY_MS[attempt]));
     }
   }
@@ -291,11 +296,4 @@ function refuseOpen(path: string): void {
       throw new Error(`The database ${path} is open`);
     }
   }
-}
-
-function isLockError(error: unknown): boolean {
-  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /NoModificationAllowed|Access Handles? cannot be created|createSyncAccessHandle/i.test(
-    text,
-  );
 }
