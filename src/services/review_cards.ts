@@ -35,6 +35,9 @@ export const REVIEW_INDEXES = [
   'CREATE INDEX review_log_word ON review_log (word_id, reviewed_at)',
 ];
 
+/** A grade (Again 1, Hard 2, Good 3, Easy 4) and a card, as the schedule's callers name them. */
+export type { Card, Grade };
+
 /** Where a rating came from; every source but a review session's counts as the day's study. */
 export type RatingSource = 'study' | 'migration' | 'import' | 'review';
 

@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import type { Grade } from 'ts-fsrs';
+import type { Grade } from '../../services/review_cards';
 import { FilledButton } from '../../widgets/filled_button';
 import { focusRing, frameTextColour, masteredGreen, masteredGreenTint } from '../../widgets/look';
 import type { _ReviewSessionPageState } from './review_session_state';

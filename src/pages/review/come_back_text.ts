@@ -1,4 +1,4 @@
-import type { Card } from 'ts-fsrs';
+import type { Card } from '../../services/review_cards';
 
 const MINUTE_MS = 60_000;
 

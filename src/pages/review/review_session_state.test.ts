@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Grade } from 'ts-fsrs';
+import type { Grade } from '../../services/review_cards';
 import { SELECTED_WORD_BOOKS_KEY } from '../../constants/preference_keys';
 import type { FakeAudioPlayer } from '../../platform/audio/memory';
 import { registerMemoryPlatform, type MemoryPlatform } from '../../platform/testing';

@@ -1,4 +1,3 @@
-import type { Grade } from 'ts-fsrs';
 import { errorText } from '../../framework/core/error_text';
 import { debugPrint } from '../../framework/core/log';
 import { State } from '../../framework/core/state';
@@ -7,7 +6,7 @@ import type { ObjectUrl } from '../../platform/files/types';
 import type { Row } from '../../platform/sqlite/types';
 import { DatabaseService, type StudyRecord } from '../../services/database_service';
 import { MediaCache, type MediaKind } from '../../services/media_cache';
-import { inSameDayStep } from '../../services/review_cards';
+import { inSameDayStep, type Grade } from '../../services/review_cards';
 import type { DueSummary } from '../../services/review_queue';
 import { ReviewSchedule } from '../../services/review_schedule';
 import { userErrorText } from '../../texts/user_error_text';
