@@ -158,5 +158,6 @@ describe('a review session', () => {
     expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+    // A whole session with its second after each grade: some 12 s alone, far more on a busy host.
+  }, 120_000);
 });
