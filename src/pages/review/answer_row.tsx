@@ -81,9 +81,18 @@ export function AnswerRow({ state }: { state: _ReviewSessionPageState }) {
         <FilledButton
           aria-keyshortcuts="Enter"
           onClick={() => state._reveal()}
-          sx={{ flex: 1, minHeight: 52, borderRadius: '14px', fontSize: 16 }}
+          sx={{
+            flex: 1,
+            minHeight: 52,
+            borderRadius: '14px',
+            fontSize: 16,
+            '& .lx-key': { display: 'none', [KEYBOARD]: { display: 'inline' } },
+          }}
         >
           显示释义
+          <span aria-hidden="true" className="lx-key" style={{ marginLeft: 8, fontSize: 12 }}>
+            Enter
+          </span>
         </FilledButton>
       )}
     </div>
