@@ -1,11 +1,18 @@
-import { describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from './support/axe';
 import { openApp, preselectBooks, sharedBrowser, sql } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { ReviewScreen } from './pages/review_screen';
+import { RecordsScreen } from './pages/records_screen';
 import { installAudioProbe, StudyScreen } from './pages/study_screen';
 
 const chromium = sharedBrowser();
+const dir = mkdtempSync(join(tmpdir(), 'lexiloopix-review-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const DAY = 86_400_000;
 // The small preset's junior-high book, in table order.
 const STUDIED = ['apple', "o'clock", 'ice cream'];
@@ -34,7 +41,7 @@ async function studyThreeWords(page: Page): Promise<void> {
 }
 
 describe('the review schedule on home', () => {
-  test('three words studied today are not due; two days on they are due tomorrow, three days on they are due now', async () => {
+  test('three words studied today are not due; two days on they are due tomorrow, three days on due now, in an exported and imported profile too', async () => {
     const context = await chromium.newProfile();
     // Mid-morning, so that the days ahead are whole study days wherever the test runs.
     const studiedAt = new Date();
@@ -66,12 +73,41 @@ describe('the review schedule on home', () => {
     await page.reload();
     await home.startReviewButton.waitFor();
     expect(await home.reviewSection.textContent()).toContain('3 个单词待复习');
+    expect(await seriousViolations(page)).toEqual([]);
     await home.startReviewButton.click();
     const review = new ReviewScreen(page);
     await review.cardOf(STUDIED[0]).waitFor();
     expect(await review.remaining.textContent()).toBe('还剩 3 个');
+    await page.getByRole('button', { name: '返回' }).click();
+
+    // Exported, and imported into a fresh profile at the same moment: the same count.
+    await page.getByRole('button', { name: '学习记录' }).click();
+    const records = new RecordsScreen(page);
+    await records.exportButton.waitFor();
+    await page.getByRole('slider', { name: /复习时希望还记得/ }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    const downloading = page.waitForEvent('download');
+    await records.exportButton.click();
+    const file = join(dir, 'schedule.json');
+    await (await downloading).saveAs(file);
     expect(errors).toEqual([]);
     await context.close();
+
+    const target = await chromium.newProfile();
+    await target.clock.setFixedTime(studiedAt.getTime() + 3 * DAY + 60_000);
+    const b = await openApp(target);
+    await new HomeScreen(b.page).emptyHeading.waitFor();
+    await b.page.getByRole('button', { name: '学习记录' }).click();
+    const importing = new RecordsScreen(b.page);
+    await importing.importFile(file);
+    await importing.preview.getByText('复习计划：3 个单词').waitFor();
+    await importing.replaceButton.click();
+    await b.page.getByText('已导入 3 个单词的学习记录').waitFor();
+    await importing.back.click();
+    const restored = new HomeScreen(b.page);
+    await restored.startReviewButton.waitFor();
+    expect(await restored.reviewSection.textContent()).toContain('3 个单词待复习');
+    await target.close();
   });
 });
 

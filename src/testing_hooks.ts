@@ -4,11 +4,13 @@ import { platform } from './platform/registry';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
 import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService, MIGRATIONS, SCHEMA_VERSION } from './services/database_service';
+import { MAX_DOWNLOAD_BYTES } from './services/download_limits';
 import { ReviewSchedule } from './services/review_schedule';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
 import { importStops, type ImportStep } from './services/pending_import';
+import { sweepStaleTemporaries } from './services/stale_temporaries';
 
 /**
  * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
@@ -44,7 +46,8 @@ export function installTestHooks(): void {
         }),
       /** The review schedule on the app's connection, to rate words at moments of a test's choosing. */
       reviewSchedule: () => new ReviewSchedule(database),
-      downloadFile: (key: string, path: string) => OssHelper.instance.downloadFile(key, path),
+      downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
+        OssHelper.instance.downloadFile(key, path, maxBytes),
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
       statementsOf,
@@ -54,6 +57,7 @@ export function installTestHooks(): void {
         budget: () => MediaCache.instance.budget(),
       },
       offlineBooks: () => new OfflineBooks(),
+      sweepStaleTemporaries: () => sweepStaleTemporaries(),
       /** Holds the next import at the step for good, so that a test can kill the browser there. */
       stopImportAt: (step: ImportStep) => {
         importStops.at = async (at) => {

@@ -72,7 +72,7 @@ function buildActions(state: _StudyRecordsPageState) {
   return (
     <Section label="备份与恢复" title="备份与恢复">
       <Typography sx={{ color: inkColour, fontSize: 14, mb: 1.5 }}>
-        导出的文件保存每个单词的学习次数、掌握标记和学习时间，以及所选的单词本和学习位置。换用浏览器或清除数据后，可以把它导入回来。
+        导出的文件保存每个单词的学习次数、掌握标记、学习时间和复习计划，以及所选的单词本和学习位置。换用浏览器或清除数据后，可以把它导入回来。
       </Typography>
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
         <Button
@@ -158,6 +158,10 @@ function buildPreview(state: _StudyRecordsPageState, plan: ImportPlan) {
       <Typography sx={{ color: frameTextColour, mt: 1 }}>
         {`${plan.known.length} 个单词有学习记录，其中已掌握 ${mastered} 个` +
           (latest ? `；最近学习于 ${formatTime(latest)}` : '')}
+      </Typography>
+      <Typography sx={{ color: frameTextColour, mt: 0.5 }}>
+        {`复习计划：${plan.cards} 个单词` +
+          (plan.payload.schedule ? '' : '（按最近一次学习重新安排）')}
       </Typography>
       {plan.payload.preferences && (
         <Typography sx={{ color: frameTextColour, mt: 0.5 }}>

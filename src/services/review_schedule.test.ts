@@ -80,38 +80,21 @@ describe('the review queue', () => {
     }
   });
 
+  /** Expected figures: due now, later today, and the next day's first due time and count. */
+  const figures = (dueNow: number, laterToday: number, next?: [Date, number]): DueSummary => ({
+    anyCard: true,
+    dueNow,
+    laterToday,
+    next: next ? { at: next[0], count: next[1] } : null,
+  });
+
   it.each<[string, string[], Date, DueSummary]>([
-    [
-      'two books: due now, later today, the next day (a word in both books once)',
-      ['JM', 'CET4'],
-      at(20, 10),
-      { anyCard: true, dueNow: 3, laterToday: 2, next: { at: dues.atFour, count: 2 } },
-    ],
-    [
-      'one book only, mastered words included',
-      ['CET4'],
-      at(20, 10),
-      { anyCard: true, dueNow: 2, laterToday: 0, next: null },
-    ],
-    [
-      'before 04:00 the evening before is still today',
-      ['JM'],
-      at(21, 3, 30),
-      { anyCard: true, dueNow: 3, laterToday: 1, next: { at: dues.atFour, count: 2 } },
-    ],
-    [
-      'from 04:00 a new day',
-      ['JM'],
-      at(21, 4),
-      { anyCard: true, dueNow: 5, laterToday: 1, next: { at: dues.dayAfter, count: 1 } },
-    ],
-    [
-      'books not selected count nothing',
-      ['SAT'],
-      at(20, 10),
-      { anyCard: true, dueNow: 1, laterToday: 0, next: null },
-    ],
-    ['no book', [], at(20, 10), { anyCard: true, dueNow: 0, laterToday: 0, next: null }],
+    ['two books, a word in both once', ['JM', 'CET4'], at(20, 10), figures(3, 2, [dues.atFour, 2])],
+    ['one book only, mastered words included', ['CET4'], at(20, 10), figures(2, 0)],
+    ['before 04:00, still the day before', ['JM'], at(21, 3, 30), figures(3, 1, [dues.atFour, 2])],
+    ['from 04:00 a new day', ['JM'], at(21, 4), figures(5, 1, [dues.dayAfter, 1])],
+    ['books not selected count nothing', ['SAT'], at(20, 10), figures(1, 0)],
+    ['no book', [], at(20, 10), figures(0, 0)],
   ])('%s', async (_case, codes, now, expected) => {
     expect(await new ReviewSchedule().getDueSummary(codes, now)).toEqual(expected);
   });

@@ -84,7 +84,9 @@ export class ReviewSchedule {
       latest &&
       Number(latest.today) === 1 &&
       latest.source !== 'review' &&
-      latest.rating !== Rating.Easy;
+      latest.rating !== Rating.Easy &&
+      // An imported line keeps no card from before it; only a first rating needs none.
+      (latest.prior !== null || Number(card[0]?.reps) === 1);
     if (!replaceable) return;
     const scheduler = studyScheduler(await getDesiredRetention());
     const easy = rate(scheduler, id, priorCard(id, latest.prior), Rating.Easy, now, 'study');
