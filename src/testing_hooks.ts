@@ -5,10 +5,10 @@ import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sql
 import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService, MIGRATIONS, SCHEMA_VERSION } from './services/database_service';
 import { MAX_DOWNLOAD_BYTES } from './services/download_limits';
-import { ReviewSchedule } from './services/review_schedule';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
+import { ReviewSchedule } from './services/review_schedule';
 import { importStops, type ImportStep } from './services/pending_import';
 import { sweepStaleTemporaries } from './services/stale_temporaries';
 
@@ -18,57 +18,65 @@ import { sweepStaleTemporaries } from './services/stale_temporaries';
  * services. A normal build does not contain this module.
  */
 export function installTestHooks(): void {
+  Object.assign(window, { lexiloopixTest: testHooks() });
+}
+
+/** The hooks as a test or a benchmark finds them, on window.lexiloopixTest. */
+export type TestHooks = ReturnType<typeof testHooks>;
+
+function testHooks() {
   const database = new DatabaseService();
   let importStoppedAt: ImportStep | null = null;
   const webSqlite = () => platform('sqlite') as WebSqlite;
-  Object.assign(window, {
-    lexiloopixTest: {
-      sql: async (statement: string, args: SqlValue[] = []) =>
-        (await database.database).query(statement, args),
-      preferences: () => platform('preferences').getInstance(),
-      wordBooks: () => WordBookType.values.map(({ code, displayName }) => ({ code, displayName })),
-      ping: () => webSqlite().ping(),
-      workerStartup: () => webSqlite().startup,
-      sqlite: () => platform('sqlite'),
-      getTagStats: (code: string) => database.getTagStats(code),
-      getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
-      wordFromMap: (row: Row) => Word.fromMap(row),
-      updateStudyRecord: (id: number) => database.updateStudyRecord(id),
-      getDueSummary: (codes: string[]) => new ReviewSchedule(database).getDueSummary(codes),
-      dueSummaryStatements: (codes: string[]) =>
-        statementsOf((service) => new ReviewSchedule(service).getDueSummary(codes)),
-      /** Opens another word store file as the app opens its own: schema steps included. */
-      openWordStore: (path: string) =>
-        platform('sqlite').openDatabase(path, {
-          version: SCHEMA_VERSION,
-          onCreate: (db) => database._createTables(db),
-          migrations: MIGRATIONS,
-        }),
-      /** The review schedule on the app's connection, to rate words at moments of a test's choosing. */
-      reviewSchedule: () => new ReviewSchedule(database),
-      downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
-        OssHelper.instance.downloadFile(key, path, maxBytes),
-      exportDatabase: async () =>
-        platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
-      statementsOf,
-      mediaCache: {
-        setBudgetLimit: (bytes: number) => (MediaCache.instance.budgetLimit = bytes),
-        size: () => MediaCache.instance.size(),
-        budget: () => MediaCache.instance.budget(),
-      },
-      offlineBooks: () => new OfflineBooks(),
-      sweepStaleTemporaries: () => sweepStaleTemporaries(),
-      /** Holds the next import at the step for good, so that a test can kill the browser there. */
-      stopImportAt: (step: ImportStep) => {
-        importStops.at = async (at) => {
-          if (at !== step) return;
-          importStoppedAt = at;
-          await new Promise(() => undefined);
-        };
-      },
-      importStoppedAt: () => importStoppedAt,
+  return {
+    sql: async (statement: string, args: SqlValue[] = []) =>
+      (await database.database).query(statement, args),
+    preferences: () => platform('preferences').getInstance(),
+    wordBooks: () => WordBookType.values.map(({ code, displayName }) => ({ code, displayName })),
+    ping: () => webSqlite().ping(),
+    databaseIdle: () => webSqlite().idle(),
+    workerStartup: () => webSqlite().startup,
+    sqlite: () => platform('sqlite'),
+    getTagStats: (code: string) => database.getTagStats(code),
+    getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
+    wordFromMap: (row: Row) => Word.fromMap(row),
+    updateStudyRecord: (id: number) => database.updateStudyRecord(id),
+    countStudyPlay: (id: number) => new ReviewSchedule(database).countStudyPlay(id),
+    getDueSummary: (codes: string[]) => new ReviewSchedule(database).getDueSummary(codes),
+    dueSummaryStatements: (codes: string[]) =>
+      statementsOf((service) => new ReviewSchedule(service).getDueSummary(codes)),
+    /** Opens another word store file as the app opens its own: schema steps included. */
+    openWordStore: (path: string) =>
+      platform('sqlite').openDatabase(path, {
+        version: SCHEMA_VERSION,
+        onCreate: (db) => database._createTables(db),
+        migrations: MIGRATIONS,
+      }),
+    /** The review schedule on the app's connection, to rate words at moments of a test's choosing. */
+    reviewSchedule: () => new ReviewSchedule(database),
+    downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
+      OssHelper.instance.downloadFile(key, path, maxBytes),
+    exportDatabase: async () =>
+      platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
+    statementsOf,
+    mediaCache: {
+      setBudgetLimit: (bytes: number) => (MediaCache.instance.budgetLimit = bytes),
+      size: () => MediaCache.instance.size(),
+      budget: () => MediaCache.instance.budget(),
+      flush: () => MediaCache.instance.flush(),
     },
-  });
+    offlineBooks: () => new OfflineBooks(),
+    sweepStaleTemporaries: () => sweepStaleTemporaries(),
+    /** Holds the next import at the step for good, so that a test can kill the browser there. */
+    stopImportAt: (step: ImportStep) => {
+      importStops.at = async (at) => {
+        if (at !== step) return;
+        importStoppedAt = at;
+        await new Promise(() => undefined);
+      };
+    },
+    importStoppedAt: () => importStoppedAt,
+  };
 }
 
 /** A database service that notes every statement it sends. */

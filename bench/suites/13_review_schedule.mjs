@@ -16,6 +16,7 @@ const RUNS = 5;
 const WARM_UP = 3;
 const MIGRATION_RUNS = 3;
 const DAY = 86_400_000;
+const PLAY_CALLS = 100;
 
 /**
  * Cards for the first CARDS words, due from five days ago to thirty days ahead, and LOG_ROWS log
@@ -65,6 +66,37 @@ function browserDueSummary(page, codes) {
       return { times, statements, dueNow: summary.dueNow, laterToday: summary.laterToday };
     },
     [codes, RUNS, WARM_UP],
+  );
+}
+
+/**
+ * A counted play in study beside the plain count: the play that is a word's first of the study
+ * day also writes its rating; a later play reads that it has one, in the count's round trip.
+ */
+function browserStudyPlays(page) {
+  return page.evaluate(
+    async ([calls, offset]) => {
+      const hooks = window.lexiloopixTest;
+      const rows = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT ? OFFSET ?', [
+        2 * calls,
+        offset,
+      ]);
+      const ids = rows.map((row) => row.id);
+      const time = async (ids, play) => {
+        const times = [];
+        for (const id of ids) {
+          const started = performance.now();
+          await play(id);
+          times.push(performance.now() - started);
+        }
+        return times;
+      };
+      const plain = await time(ids.slice(0, calls), hooks.updateStudyRecord);
+      const first = await time(ids.slice(calls), hooks.countStudyPlay);
+      const later = await time(ids.slice(calls), hooks.countStudyPlay);
+      return { plain, first, later };
+    },
+    [PLAY_CALLS, CARDS],
   );
 }
 
@@ -152,6 +184,16 @@ export async function run(ctx) {
     );
     if (nativeMs !== null) ctx.print('native', nativeMs, 'ms');
     native?.close();
+
+    const plays = await browserStudyPlays(page);
+    ctx.section(`A counted play, ${PLAY_CALLS} distinct words each, median (p95)`);
+    for (const [label, times] of [
+      ['updateStudyRecord alone (the count)', plays.plain],
+      ["study play, the word's first of the day (count, then its Good rating)", plays.first],
+      ['study play, a later one that day (count and the check, one round trip)', plays.later],
+    ]) {
+      ctx.print(label, median(times), 'ms', `p95 ${ctx.percentile(times, 95).toFixed(2)} ms`);
+    }
 
     const migration = await browserMigration(page);
     if (migration.cards !== migration.words) {
