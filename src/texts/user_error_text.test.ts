@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { errorCode, notLoaded, type ErrorCode } from '../constants/error_code';
+import { CodedError, errorCode, notLoaded, type ErrorCode } from '../constants/error_code';
 import { WordBookType } from '../constants/word_book_type';
 import { IdleTimeoutError, OfflineError, TransportError } from '../platform/http/fetch_http';
 import { HttpStatusError, TooLargeError } from '../platform/http/types';
@@ -141,6 +141,12 @@ describe('a failure, its code and the sentence the learner reads', () => {
       new MigrationError('schema step 2 failed: SQLITE_ERROR', 2, new Error('SQLITE_ERROR')),
       'migration_failed',
       '单词库升级失败，学习记录未改变，请重新打开',
+    ],
+    [
+      'a malformed version file',
+      new CodedError('bad_version_file', 'Invalid version number part: "0+5"'),
+      'bad_version_file',
+      '版本信息有误',
     ],
     [
       'a body over its bound, by its code whatever its message says',
