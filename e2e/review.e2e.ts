@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { seriousViolations } from './support/axe';
 import { openApp, preselectBooks, sharedBrowser, sql } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
+import { ReviewScreen } from './pages/review_screen';
 import { RecordsScreen } from './pages/records_screen';
 import { installAudioProbe, StudyScreen } from './pages/study_screen';
 
@@ -74,9 +75,9 @@ describe('the review schedule on home', () => {
     expect(await home.reviewSection.textContent()).toContain('3 个单词待复习');
     expect(await seriousViolations(page)).toEqual([]);
     await home.startReviewButton.click();
-    const due = page.getByRole('list', { name: '待复习的单词' }).getByRole('listitem');
-    await due.first().waitFor();
-    expect(await due.count()).toBe(3);
+    const review = new ReviewScreen(page);
+    await review.cardOf(STUDIED[0]).waitFor();
+    expect(await review.remaining.textContent()).toBe('还剩 3 个');
     await page.getByRole('button', { name: '返回' }).click();
 
     // Exported, and imported into a fresh profile at the same moment: the same count.

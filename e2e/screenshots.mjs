@@ -1,6 +1,8 @@
 // Screenshots for looking at the layout: `node e2e/screenshots.mjs` (`--screens` for the home,
-// selection and notice shots alone). Builds the app with the small preset, serves it beside the
-// local bucket, takes the home and selection screens at 360x800 and 1280x800, then plays books
+// selection, notice, review and records shots alone). Builds the app with the small preset,
+// serves it beside the local bucket, takes the home and selection screens at 360x800 and
+// 1280x800, a review session on a month of study made through the schedule (its answer hidden
+// and shown, a grade, the summary) and the records screen's chart, then plays books
 // through the real cycle on the study screen at both sizes (one shot after 15 s of playing, the
 // full clouds from 40 plays each), takes the mastered words screen, and writes PNGs to
 // e2e/artifacts/.
@@ -179,6 +181,7 @@ async function main() {
       }
       await context.close();
     }
+    for (const viewport of SIZES) await shootReview(browser, app.url, viewport, shoot);
     if (process.argv.includes('--screens')) return listShots();
 
     for (const viewport of SIZES) {
@@ -260,6 +263,82 @@ async function main() {
     await app.close();
     await bucket.close();
   }
+}
+
+const DAY = 86_400_000;
+
+/**
+ * A month of study made through the app's own schedule: each word of the selected books met on
+ * a day of its own, most of them reviewed on later days (one grade in six forgotten), and the
+ * first ones, the pictured word among them, left due now.
+ */
+async function studyAMonth(page) {
+  await page.evaluate(
+    async ({ day, pictured }) => {
+      const hooks = window.lexiloopixTest;
+      const schedule = await hooks.reviewSchedule();
+      const rows = await hooks.sql(
+        `SELECT id, word FROM words WHERE tags LIKE '%"JM"%' OR tags LIKE '%"TOEFL"%' ORDER BY word <> ?, id`,
+        [pictured],
+      );
+      const now = Date.now();
+      for (const [i, { id }] of rows.entries()) {
+        const learned = now - (27 - i) * day;
+        await schedule.countStudyPlay(id, new Date(learned));
+        if (i < 4) continue;
+        for (let review = 1; learned + review * 3 * day < now - day; review++) {
+          const rating = (i + review) % 6 === 0 ? 1 : 2 + ((i * review) % 3);
+          await schedule.grade(id, rating, 'review', new Date(learned + review * 3 * day));
+        }
+      }
+    },
+    { day: DAY, pictured: PICTURED },
+  );
+}
+
+/** Home's review section, the session with its answer hidden and shown, a grade, the summary. */
+async function shootReview(browser, url, [width, height], shoot) {
+  const size = `${width}x${height}`;
+  const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
+  await context.addInitScript(() => {
+    localStorage.setItem(
+      'lexiloopix.selected_word_books',
+      JSON.stringify({ t: 'list', v: ['JM', 'TOEFL'] }),
+    );
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('listitem', { name: '初中词汇' }).waitFor();
+  await studyAMonth(page);
+  await page.reload();
+  const section = page.getByRole('region', { name: '今日复习' });
+  await section.getByRole('button', { name: '开始复习' }).waitFor();
+  await shoot(page, `12_home_review_${size}`);
+  await section.getByRole('button', { name: '开始复习' }).click();
+  await page.getByRole('article', { name: `单词卡片 ${PICTURED}` }).waitFor();
+  await shoot(page, `13_review_hidden_${size}`);
+  await page.getByRole('button', { name: '显示释义' }).click();
+  await page.getByRole('group', { name: '评分' }).waitFor();
+  await page.locator('img').first().waitFor();
+  await shoot(page, `14_review_shown_${size}`);
+  await page.getByRole('button', { name: '忘记了' }).click();
+  await page.getByText(/再复习$/).waitFor();
+  await shoot(page, `15_review_graded_${size}`);
+  const reveal = page.getByRole('button', { name: '显示释义' });
+  const summary = page.getByRole('region', { name: '今天的复习完成了' });
+  for (let turn = 0; turn < 20 && !(await summary.isVisible()); turn++) {
+    await reveal.or(summary).waitFor();
+    if (await summary.isVisible()) break;
+    await reveal.click();
+    await page.getByRole('button', { name: '认识' }).click();
+    await page.getByText(/再复习$/).waitFor({ state: 'detached' });
+  }
+  await shoot(page, `16_review_summary_${size}`);
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await page.getByRole('button', { name: '学习记录' }).click();
+  await page.getByRole('region', { name: '学习统计' }).waitFor();
+  await shoot(page, `17_records_chart_${size}`);
+  await context.close();
 }
 
 main().catch((error) => {

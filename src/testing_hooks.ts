@@ -52,6 +52,8 @@ function testHooks() {
         onCreate: (db) => database._createTables(db),
         migrations: MIGRATIONS,
       }),
+    /** The review schedule on the app's connection, to rate words at moments of a test's choosing. */
+    reviewSchedule: () => new ReviewSchedule(database),
     downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
       OssHelper.instance.downloadFile(key, path, maxBytes),
     exportDatabase: async () =>

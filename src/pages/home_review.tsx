@@ -2,42 +2,26 @@ import { lazy, Suspense } from 'react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { RouteSpec } from '../framework/core/context';
-import { nextStudyDayStart, studyDayStart } from '../services/local_time';
 import type { DueSummary } from '../services/review_queue';
 import { FilledButton } from '../widgets/filled_button';
 import { frameTextColour, inkColour } from '../widgets/look';
+import { nextDueText } from './next_due_text';
 
-const DueWordsPage = lazy(async () => ({
-  default: (await import('./due_words_page')).DueWordsPage,
+export { nextDueText };
+
+const ReviewSessionPage = lazy(async () => ({
+  default: (await import('./review/review_session_page')).ReviewSessionPage,
 }));
 
-/** The list of the due words, the screen that the section's start control opens. */
-export const dueWordsRoute: RouteSpec = {
+/** The review session, the screen that the section's start control opens. */
+export const reviewSessionRoute: RouteSpec = {
   label: '今日复习',
   build: () => (
     <Suspense fallback={null}>
-      <DueWordsPage />
+      <ReviewSessionPage />
     </Suspense>
   ),
 };
-
-/** The study day of `time` counted from today's: 1 is tomorrow. */
-function daysAhead(time: Date, now: Date): number {
-  let days = 0;
-  for (let day = studyDayStart(now); day.getTime() < studyDayStart(time).getTime(); days++) {
-    day = nextStudyDayStart(day);
-  }
-  return days;
-}
-
-/** When the next due words come, in the learner's words: "明天 8 个", "后天 3 个", "12月28日 5 个". */
-export function nextDueText(next: { at: Date; count: number }, now: Date): string {
-  const days = daysAhead(next.at, now);
-  const day = studyDayStart(next.at);
-  const when =
-    days <= 1 ? '明天' : days === 2 ? '后天' : `${day.getMonth() + 1}月${day.getDate()}日`;
-  return `${when} ${next.count} 个`;
-}
 
 interface ReviewSectionProps {
   due: DueSummary;
@@ -91,7 +75,7 @@ export function ReviewSection({ due, now, open }: ReviewSectionProps) {
       </div>
       {due.dueNow > 0 && (
         <FilledButton
-          onClick={() => open(dueWordsRoute)}
+          onClick={() => open(reviewSessionRoute)}
           sx={{ minHeight: 44, px: 2.5, borderRadius: 6 }}
         >
           开始复习

@@ -9,7 +9,7 @@ import { flush, recordingContext, serve } from '../testing/fixtures';
 import { AppMessageDialog, type AppMessageDialogProps } from '../widgets/dialog/app_message_dialog';
 import { readHomeDataAtStartup, takeStartupHomeData } from './home_data';
 import { _HomePageState } from './homepage';
-import { dueWordsRoute, nextDueText } from './home_review';
+import { nextDueText, reviewSessionRoute } from './home_review';
 import { ReviewSchedule } from '../services/review_schedule';
 import { _WordBookSelectPageState, SELECTED_WORD_BOOKS_KEY } from './word_book_select_page';
 
@@ -377,7 +377,7 @@ describe('today’s review', () => {
     expect(state._due).toMatchObject({ anyCard: true, dueNow: 0, laterToday: 0 });
     expect(nextDueText(state._due.next!, at(20, 10))).toBe('12月23日 1 个');
     vi.setSystemTime(at(23, 11));
-    void state._openAndRefresh(dueWordsRoute);
+    void state._openAndRefresh(reviewSessionRoute);
     expect(context.navigator.pushed.at(-1)?.spec.label).toBe('今日复习');
     context.navigator.pop();
     await flush();

@@ -18,6 +18,7 @@ import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
 import { _StudyRecordsPageState, PERSIST_REFUSED, type ClearQuestion } from './study_records_state';
 import { AutoNextSetting, RetentionSetting } from './study_settings';
+import { StudyHistoryView } from './study_history';
 
 export { _StudyRecordsPageState } from './study_records_state';
 
@@ -50,6 +51,11 @@ function buildBody(state: _StudyRecordsPageState) {
                 {PERSIST_REFUSED}
               </Typography>
             </div>
+          </Section>
+        )}
+        {!state._plan && state._history && (
+          <Section label="学习统计" title="学习统计">
+            <StudyHistoryView history={state._history} retention={state._retention} />
           </Section>
         )}
         {state._plan ? buildPreview(state, state._plan) : buildActions(state)}

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { NOT_A_BACKUP } from '../services/backup_format';
+import { DatabaseService } from '../services/database_service';
 import { InitService } from '../services/init_service';
 import { MediaCache } from '../services/media_cache';
+import { ReviewSchedule } from '../services/review_schedule';
 import { flush, recordingContext, seedWords, serve } from '../testing/fixtures';
 import { _HomePageState } from './homepage';
 import { _StudyRecordsPageState } from './study_records_state';
@@ -127,5 +129,24 @@ describe('the study settings', () => {
     expect((await fakes.preferences.getInstance()).getInt('desired_retention')).toBe(95);
     const again = await openRecords();
     expect(again.state._retention).toBe(95);
+  });
+});
+
+describe('the study history on the records screen', () => {
+  it("shows today's new word, and reads again after an import", async () => {
+    const { state } = await openRecords();
+    expect(state._history?.days.at(-1)).toMatchObject({ newWords: 0, reviews: 0 });
+    const [apple] = await (
+      await new DatabaseService().database
+    ).query("SELECT id FROM words WHERE word = 'apple'");
+    await new ReviewSchedule().countStudyPlay(Number(apple.id));
+    await state._export();
+    const [saved] = fakes.userFiles.saved;
+    fakes.userFiles.nextPick = { name: saved.fileName, bytes: saved.bytes };
+    await state._import();
+    await state._confirmImport();
+    await flush();
+    expect(state._history?.days.at(-1)).toMatchObject({ newWords: 1, reviews: 0 });
+    expect(state._history?.streak).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import { platform } from '../platform/registry';
 import { BackupFileError } from '../services/backup_format';
 import { BackupService, type ImportPlan, type RestorePoint } from '../services/backup_service';
 import { MediaCache } from '../services/media_cache';
+import { ReviewHistory, type StudyHistory } from '../services/review_history';
 import {
   DEFAULT_RETENTION_PERCENT,
   getDesiredRetention,
@@ -47,11 +48,24 @@ export class _StudyRecordsPageState extends State {
   _retention = DEFAULT_RETENTION_PERCENT;
   /** Whether the study moves on once the tenth play has made a word mastered. */
   _autoNext = false;
+  /** The last 30 days' new words and reviews, the streak and the measured recall. */
+  _history: StudyHistory | null = null;
   /** Clearing the cache, asked and not yet answered. */
   _clearQuestion: ClearQuestion | null = null;
 
   override initState(): void {
     void this._load();
+    void this._loadHistory();
+  }
+
+  /** Apart from the load: the backups stay at hand when the history cannot be read. */
+  async _loadHistory(): Promise<void> {
+    try {
+      const history = await new ReviewHistory().read();
+      if (this.mounted) this.setState(() => (this._history = history));
+    } catch (error) {
+      debugPrint(`加载学习统计失败: ${errorText(error)}`);
+    }
   }
 
   async _load(): Promise<void> {
@@ -112,6 +126,7 @@ export class _StudyRecordsPageState extends State {
         this._plan = null;
         this._restorePoints = points;
       });
+      void this._loadHistory();
       this._show(`已导入 ${plan.known.length} 个单词的学习记录`);
     }, '导入失败，原有学习记录未改变: ');
   }

@@ -1,4 +1,12 @@
-import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs';
+import {
+  createEmptyCard,
+  fsrs,
+  generatorParameters,
+  Rating,
+  State,
+  type Card,
+  type Grade,
+} from 'ts-fsrs';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { parseDateTime } from './local_time';
 import { clampRetention, DEFAULT_RETENTION_PERCENT } from './review_settings';
@@ -26,6 +34,9 @@ export const REVIEW_INDEXES = [
   'CREATE INDEX review_cards_due ON review_cards (due)',
   'CREATE INDEX review_log_word ON review_log (word_id, reviewed_at)',
 ];
+
+/** A grade (Again 1, Hard 2, Good 3, Easy 4) and a card, as the schedule's callers name them. */
+export type { Card, Grade };
 
 /** Where a rating came from; every source but a review session's counts as the day's study. */
 export type RatingSource = 'study' | 'migration' | 'import' | 'review';
@@ -58,18 +69,35 @@ const PUT_CARD = `INSERT OR REPLACE INTO review_cards (${CARD_COLUMNS.join(', ')
 const ADD_LOG = `INSERT INTO review_log (${LOG_COLUMNS.join(', ')}) VALUES (${LOG_COLUMNS.map(() => '?').join(', ')})`;
 export const CARD_SELECT = `SELECT ${CARD_COLUMNS.join(', ')} FROM review_cards`;
 
+function scheduler(retentionPercent: number, sameDaySteps: boolean) {
+  return fsrs(
+    generatorParameters({
+      request_retention: clampRetention(retentionPercent) / 100,
+      enable_short_term: sameDaySteps,
+      enable_fuzz: true,
+    }),
+  );
+}
+
 /**
  * FSRS with its same-day steps off: a word met in study is first reviewed a day or more later,
  * never again within the sitting that has just played it many times over.
  */
 export function studyScheduler(retentionPercent: number) {
-  return fsrs(
-    generatorParameters({
-      request_retention: clampRetention(retentionPercent) / 100,
-      enable_short_term: false,
-      enable_fuzz: true,
-    }),
-  );
+  return scheduler(retentionPercent, false);
+}
+
+/**
+ * FSRS with its same-day steps on, for a review session: a word forgotten there is due again in
+ * minutes, so the session brings it back before it ends.
+ */
+export function reviewScheduler(retentionPercent: number) {
+  return scheduler(retentionPercent, true);
+}
+
+/** Whether a card is in one of FSRS's same-day steps (due again within minutes). */
+export function inSameDayStep(card: Card): boolean {
+  return card.state === State.Learning || card.state === State.Relearning;
 }
 
 /** A card of the app's table as ts-fsrs takes it. */

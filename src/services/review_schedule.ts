@@ -17,7 +17,9 @@ import {
   priorCard,
   rate,
   ratingStatements,
+  reviewScheduler,
   studyScheduler,
+  type RatedCard,
   type RatingSource,
 } from './review_cards';
 
@@ -101,11 +103,19 @@ export class ReviewSchedule {
     return undo;
   }
 
-  /** Grades a word's card; what a review session calls with the learner's grade. */
-  async grade(id: number, rating: Grade, source: RatingSource, now = new Date()): Promise<void> {
+  /**
+   * Grades a word's card; what a review session calls with the learner's grade. A review's
+   * grade is scheduled with FSRS's same-day steps on. Gives the rating as written.
+   */
+  async grade(
+    id: number,
+    rating: Grade,
+    source: RatingSource,
+    now = new Date(),
+  ): Promise<RatedCard> {
     const db = await this._databaseService.database;
     const [card] = await db.query(`${CARD_SELECT} WHERE word_id = ?`, [id]);
-    await this._write(id, card ?? null, rating, now, source);
+    return this._write(id, card ?? null, rating, now, source);
   }
 
   async getDueSummary(codes: readonly string[], now = new Date()): Promise<DueSummary> {
@@ -131,10 +141,12 @@ export class ReviewSchedule {
     rating: Grade,
     now: Date,
     source: RatingSource,
-  ): Promise<void> {
-    const scheduler = studyScheduler(await getDesiredRetention());
+  ): Promise<RatedCard> {
+    const retention = await getDesiredRetention();
+    const scheduler = source === 'review' ? reviewScheduler(retention) : studyScheduler(retention);
     const rated = rate(scheduler, id, card ? cardFromRow(card) : null, rating, now, source);
     const db = await this._databaseService.database;
     await db.transaction(ratingStatements(rated));
+    return rated;
   }
 }

@@ -3,8 +3,14 @@ import type { ObjectUrl } from '../../platform/files/types';
 import { WordCloud } from '../../widgets/word_cloud';
 import type { _WordStudyPageState } from './word_study_state';
 
+/** What the panel reads and drives: the study screen's state, or another screen's alike. */
+type CloudPanelHost = Pick<
+  _WordStudyPageState,
+  '_currentImagePath' | '_wordCloudController' | '_openImage' | '_dropImage'
+>;
+
 /** The picture of the word behind its cloud; kept mounted while hidden. */
-export function CloudPanel({ state, hidden }: { state: _WordStudyPageState; hidden: boolean }) {
+export function CloudPanel({ state, hidden }: { state: CloudPanelHost; hidden: boolean }) {
   return (
     <div
       hidden={hidden}
@@ -29,7 +35,7 @@ export function CloudPanel({ state, hidden }: { state: _WordStudyPageState; hidd
 }
 
 /** The word's picture from the local cache; one that cannot be decoded is dropped after the frame. */
-function CloudPicture({ path, state }: { path: string; state: _WordStudyPageState }) {
+function CloudPicture({ path, state }: { path: string; state: CloudPanelHost }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let source: ObjectUrl | null = null;

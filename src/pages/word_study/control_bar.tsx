@@ -42,6 +42,29 @@ export function _buildControlButton(
   );
 }
 
+/** What previous, play/pause and next drive: the study screen's state, or another's alike. */
+type PlaybackControlsHost = Pick<
+  _WordStudyPageState,
+  '_playback' | '_previousWord' | '_togglePlay' | '_nextWord'
+>;
+
+/** Previous, play/pause and next, the play control the largest. */
+export function PlaybackControls({ state }: { state: PlaybackControlsHost }) {
+  const cycleOn = state._playback.cycle === 'on';
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      {_buildControlButton(<SkipPrevious />, () => state._previousWord(), 44, '上一个')}
+      {_buildControlButton(
+        cycleOn ? <Pause /> : <PlayArrow />,
+        () => state._togglePlay(),
+        60,
+        cycleOn ? '暂停' : '播放',
+      )}
+      {_buildControlButton(<SkipNext />, () => state._nextWord(), 44, '下一个')}
+    </div>
+  );
+}
+
 /** Previous, play/pause and next in the middle; the word list and the mastered chip at the ends. */
 export function ControlBar({
   state,
@@ -53,7 +76,6 @@ export function ControlBar({
   context: BuildContext;
 }) {
   const mastered = word.isMastered;
-  const cycleOn = state._playback.cycle === 'on';
   return (
     <div
       role="toolbar"
@@ -78,16 +100,7 @@ export function ControlBar({
           '单词列表',
         )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        {_buildControlButton(<SkipPrevious />, () => state._previousWord(), 44, '上一个')}
-        {_buildControlButton(
-          cycleOn ? <Pause /> : <PlayArrow />,
-          () => state._togglePlay(),
-          60,
-          cycleOn ? '暂停' : '播放',
-        )}
-        {_buildControlButton(<SkipNext />, () => state._nextWord(), 44, '下一个')}
-      </div>
+      <PlaybackControls state={state} />
       <div style={{ justifySelf: 'end' }}>
         <Button
           onClick={() => void state._markWordAsMastered()}

@@ -16,10 +16,28 @@ import {
 } from '../../widgets/look';
 import { MasteredMomentView } from './mastered_moment_view';
 import { isBusy, selectedExample } from './playback_cycle';
+import type { MasteredMoment } from './mastered_flow';
 import type { _WordStudyPageState } from './word_study_state';
 
-/** The current word: headword, phonetics with the play-once control, definition, examples. */
-export function WordCard({ state, word }: { state: _WordStudyPageState; word: Word }) {
+/** What the card reads and drives: the study screen's state, or another screen's that plays alike. */
+export type WordCardHost = Pick<_WordStudyPageState, '_playback' | '_playOnce' | '_playExample'> & {
+  /** The mastered moment to show on the card; only the study screen has one. */
+  readonly _moment?: MasteredMoment | null;
+};
+
+/**
+ * The current word: headword, phonetics with the play-once control, definition, examples. With
+ * `answer` false, the card holds the headword and its phonetics only.
+ */
+export function WordCard({
+  state,
+  word,
+  answer = true,
+}: {
+  state: WordCardHost;
+  word: Word;
+  answer?: boolean;
+}) {
   const mastered = word.isMastered;
   const { sounding } = state._playback;
   const selectedText = selectedExample(sounding);
@@ -88,7 +106,7 @@ export function WordCard({ state, word }: { state: _WordStudyPageState; word: Wo
           />
         </div>
       )}
-      {word.definition ? (
+      {answer && word.definition ? (
         <>
           <Divider sx={{ my: 2 }} />
           <Typography
@@ -103,7 +121,7 @@ export function WordCard({ state, word }: { state: _WordStudyPageState; word: Wo
           </Typography>
         </>
       ) : null}
-      {word.examples.length > 0 && (
+      {answer && word.examples.length > 0 && (
         <>
           <Divider sx={{ my: 2 }} />
           <div
