@@ -50,6 +50,11 @@ export function installTestHooks(): void {
         };
       },
       importStoppedAt: () => importStoppedAt,
+      /** A word cloud of the given size with a seeded source, over the page. */
+      mountCloudProbe: async (seed: number, width: number, height: number) => {
+        const { mountCloudProbe } = await import('./testing/cloud_probe');
+        Object.assign(window, { cloudProbe: mountCloudProbe(seed, { width, height }) });
+      },
     },
   });
 }

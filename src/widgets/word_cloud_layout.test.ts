@@ -133,7 +133,7 @@ describe('findPosition', () => {
   it('takes the first candidate when nothing overlaps, from two reals in x, y order', () => {
     const random = realsOf([0.25, 0.75]);
     let tests = 0;
-    const point = findPosition(size, fontSize, random, () => (tests++, false));
+    const point = findPosition(size, fontSize, random, () => (tests++, false))!;
     expect(tests).toBe(1);
     expect(random.bounds).toHaveLength(4);
     expect(point.x).toBeCloseTo(m + 0.25 * (1 - 60 / 200 - 2 * m), 12);
@@ -143,7 +143,7 @@ describe('findPosition', () => {
   it('keeps the margin on every side whatever the draws', () => {
     const random = new SeededRandom(3);
     for (let i = 0; i < 500; i++) {
-      const { x, y } = findPosition(size, fontSize, random, () => false);
+      const { x, y } = findPosition(size, fontSize, random, () => false)!;
       expect(x).toBeGreaterThanOrEqual(m);
       expect(x + size.width / 200).toBeLessThanOrEqual(1 - m);
       expect(y).toBeGreaterThanOrEqual(m);
@@ -157,7 +157,7 @@ describe('findPosition', () => {
     const point = findPosition(size, fontSize, realsOf(reals), (rect) => {
       candidates.push(rect);
       return candidates.length < 5;
-    });
+    })!;
     expect(candidates).toHaveLength(5);
     expect(point).toEqual({ x: candidates[4].left, y: candidates[4].top });
     expect(candidates[4].right - candidates[4].left).toBeCloseTo(0.3, 12);
@@ -165,24 +165,22 @@ describe('findPosition', () => {
     expect(point.x).toBeCloseTo(m + (8 / 40) * (1 - 0.3 - 2 * m), 12);
   });
 
-  it('after 100 overlapping candidates, places the word at a further random corner unchecked', () => {
-    const reals = Array.from({ length: 202 }, (_, i) => (i < 200 ? 0.5 : i === 200 ? 0.1 : 0.9));
-    const random = realsOf(reals);
+  it('after 100 overlapping candidates finds no place, having drawn 200 reals and no more', () => {
+    const random = realsOf(Array.from({ length: 200 }, () => 0.5));
     let tests = 0;
     const point = findPosition(size, fontSize, random, () => (tests++, true));
+    expect(point).toBeNull();
     expect(tests).toBe(100);
-    expect(random.bounds).toHaveLength(404);
-    expect(point.x).toBeCloseTo(m + 0.1 * (1 - 0.3 - 2 * m), 12);
-    expect(point.y).toBeCloseTo(m + 0.9 * (1 - 0.12 - 2 * m), 12);
+    expect(random.bounds).toHaveLength(400);
   });
 
   it('gives a word larger than the square a backwards range that may start outside it', () => {
     const huge = { width: 300, height: 240 };
     const a = 1.5;
     const c = 1.2;
-    const low = findPosition(huge, fontSize, realsOf([0, 0]), () => false);
+    const low = findPosition(huge, fontSize, realsOf([0, 0]), () => false)!;
     expect(low).toEqual({ x: m, y: m });
-    const high = findPosition(huge, fontSize, realsOf([ALMOST_ONE, ALMOST_ONE]), () => false);
+    const high = findPosition(huge, fontSize, realsOf([ALMOST_ONE, ALMOST_ONE]), () => false)!;
     expect(high.x).toBeCloseTo(m + (1 - a - 2 * m), 12);
     expect(high.y).toBeCloseTo(m + (1 - c - 2 * m), 12);
     expect(high.x).toBeLessThan(0);
@@ -209,19 +207,15 @@ describe('placing in the cloud panel of the study screen (328 by 168)', () => {
     for (;;) {
       const fontSize = randomFontSize(random);
       const size = measure(word, fontSize);
-      let refused = 0;
-      const { x, y } = findPosition(
+      const point = findPosition(
         size,
         fontSize,
         random,
-        (candidate) => {
-          const overlaps = checkOverlap(candidate, placed, area);
-          if (overlaps) refused++;
-          return overlaps;
-        },
+        (candidate) => checkOverlap(candidate, placed, area),
         area,
       );
-      if (refused === 100) return drawn;
+      if (!point) return drawn;
+      const { x, y } = point;
       const color = randomColor(random);
       placed.push(new WordPosition(word, { x, y }, fontSize, color, wordRect(x, y, size, area)));
       const left = x * panel.width;
