@@ -42,7 +42,7 @@ test.each([320, 360, 412])(
     expect(buttons.length).toBe(5);
     for (const button of buttons) {
       const box = (await button.boundingBox())!;
-      expect(intersects(barBox, box), await button.getAttribute('aria-label')).toBe(false);
+      expect(intersects(barBox, box), (await button.getAttribute('aria-label')) ?? '').toBe(false);
     }
     // A pointer resting on the bar does not keep it.
     await page.mouse.move(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);

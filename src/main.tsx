@@ -85,7 +85,7 @@ async function keepStorage(): Promise<void> {
 
 /**
  * Another tab holds the word database: the app gives way to a notice with a retry. The notice is
- * rare, and its page frame brings the toolkit's tooltips, so it is loaded only when needed.
+ * rare, and its page frame is not first-screen code, so it is loaded only when needed.
  */
 function showAnotherWindowNotice(): void {
   heldElsewhere = true;

@@ -4,11 +4,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import DownloadForOffline from '@mui/icons-material/DownloadForOfflineOutlined';
 import OfflinePin from '@mui/icons-material/OfflinePin';
+import { HeaderButton } from '../../widgets/header_button';
 import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import type { OfflineDownload } from './offline_download';
 
@@ -19,15 +19,15 @@ export function OfflineAction({ offline }: { offline: OfflineDownload }) {
     offline.status?.taken === true && offline.status.wordsOffline === offline.status.words;
   return (
     <>
-      <IconButton
-        aria-label="下载离线音频"
+      <HeaderButton
+        icon={complete ? <OfflinePin /> : <DownloadForOffline />}
+        label="离线"
+        name="下载离线音频"
         onClick={() => {
           setOpen(true);
           void offline.refresh();
         }}
-      >
-        {complete ? <OfflinePin /> : <DownloadForOffline />}
-      </IconButton>
+      />
       <Dialog open={open} onClose={() => setOpen(false)} fullWidth maxWidth="xs">
         <DialogTitle sx={{ color: frameTextColour }}>离线音频</DialogTitle>
         <DialogContent>
