@@ -72,6 +72,45 @@ async function wordId(page: Page, word: string): Promise<number> {
   return row.id;
 }
 
+/**
+ * Refusals of a cache file's write as Chromium gives them, injected into the page for the files
+ * whose names contain the marker: each is a script run before the app's own.
+ */
+const REFUSED_WRITES: Record<string, (marker: string) => void> = {
+  'its stream refused once its file was made': (marker) => {
+    const create = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...a) {
+      if (!this.name.includes(marker)) return create.apply(this, a);
+      return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    };
+  },
+  'and its removal refused for two seconds after': (marker) => {
+    const create = FileSystemFileHandle.prototype.createWritable;
+    let refusedAt = 0;
+    FileSystemFileHandle.prototype.createWritable = async function (
+      this: FileSystemFileHandle,
+      ...a
+    ) {
+      const stream = await create.apply(this, a);
+      if (!this.name.includes(marker)) return stream;
+      stream.write = () => {
+        refusedAt = performance.now();
+        return Promise.reject(
+          new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+        );
+      };
+      return stream;
+    };
+    const remove = FileSystemDirectoryHandle.prototype.removeEntry;
+    FileSystemDirectoryHandle.prototype.removeEntry = function (name, ...a) {
+      if (name.includes(marker) && performance.now() - refusedAt < 2000) {
+        return Promise.reject(new DOMException('locked', 'NoModificationAllowedError'));
+      }
+      return remove.call(this, name, ...a);
+    };
+  },
+};
+
 describe('a full disk', () => {
   test('no room at all: the cache folder is refused, the learner is told, nothing is kept or changed, and play works once there is room', async () => {
     const { page, study, quota, errors } = await openBook();
@@ -143,6 +182,42 @@ describe('a full disk', () => {
     expect(await integrity(page)).toEqual(['ok']);
     expect(errors).toEqual([]);
   });
+
+  test.each(Object.entries(REFUSED_WRITES))(
+    'a download whose write is refused, %s, leaves not even its temporary file',
+    async (_how, refuse) => {
+      const context = await chromium.newProfile();
+      onTestFinished(() => context.close());
+      await installAudioProbe(context);
+      await context.addInitScript(refuse, `.${wordAudioFile(SECOND)}.`);
+      await preselectBooks(context, ['PG']);
+      const { page, errors } = await openApp(context);
+      await new HomeScreen(page).card('考研词汇').waitFor();
+      const study = await StudyScreen.open(page, '考研词汇');
+      await study.cardOf(FIRST).waitFor();
+      await study.playOnceButton.click();
+      await study.waitForMediaEvents('ended', 1);
+      const before = await study.cacheEntries('word_audios');
+      expect(before).toEqual([wordAudioFile(FIRST)]);
+
+      const stored = await page.evaluate(
+        ([key, path]) =>
+          (
+            window as unknown as {
+              lexiloopixTest: { downloadFile(key: string, path: string): Promise<boolean> };
+            }
+          ).lexiloopixTest.downloadFile(key, path),
+        [wordAudioKey(SECOND), `/tmp/word_audios/${wordAudioFile(SECOND)}`] as const,
+      );
+      expect(stored).toBe(false);
+      const lines = (await study.logLines()).map((line) => line.text);
+      expect(lines).toContainEqual(expect.stringMatching(/^Download failed: QuotaExceededError: /));
+      await expect
+        .poll(() => study.cacheEntries('word_audios'), { timeout: 10_000 })
+        .toEqual(before);
+      expect(errors).toEqual([]);
+    },
+  );
 
   test('a quota that takes the clip but not the count: the learner is told, the clip is kept and counts once there is room', async () => {
     const { page, study, quota, errors } = await openBook();

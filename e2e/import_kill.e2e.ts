@@ -13,7 +13,7 @@ import { HomeScreen } from './pages/home_screen';
 import { RecordsScreen } from './pages/records_screen';
 
 const dir = mkdtempSync(join(tmpdir(), 'lexiloopix-import-kill-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 /** As many records as the import that was seen to land half, or every word the preset has. */
 const WORDS = 300;
@@ -124,9 +124,12 @@ async function lane(name: string, seed: number, rounds: Round[]): Promise<void> 
     const records = await previewed(app.page, file);
     const started = Date.now();
     await records.replaceButton.click();
-    await app.page.getByText(`已导入 ${words.length} 个单词的学习记录`).waitFor();
+    const done = app.page.getByText(`已导入 ${words.length} 个单词的学习记录`);
+    await done.waitFor();
     longest = Math.max(longest, Date.now() - started);
     states.push(await device(app.page));
+    // Both imports end in the same message: the second must not be taken as done by the first's.
+    await done.waitFor({ state: 'detached' });
   }
   expect(states[0]).not.toEqual(states[1]);
   expect(states[1].note).toBeNull();

@@ -190,6 +190,8 @@ describe('the media cache', () => {
     const context = await chromium.newProfile();
     const { page, errors } = await openApp(context);
     await new HomeScreen(page).emptyHeading.waitFor();
+    // The test hooks arrive just after home is shown.
+    await page.waitForFunction(() => 'lexiloopixTest' in window);
     const key = wordAudioKey('hypothesis');
     const results = await page.evaluate(async (k) => {
       const hooks = (

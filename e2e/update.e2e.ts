@@ -2,6 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, sharedBrowser } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
+import { seriousViolations } from './support/axe';
 
 const chromium = sharedBrowser();
 
@@ -19,6 +20,7 @@ async function publish(
   context: BrowserContext,
   version: (installed: string) => string,
   url?: string,
+  description?: string,
 ) {
   const seen: string[] = [];
   await context.route(`**/${VERSION_KEY}`, async (route) => {
@@ -30,7 +32,12 @@ async function publish(
     await route.fulfill({
       status: 200,
       headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/octet-stream' },
-      body: JSON.stringify({ ...file, version: version(file.version), url: url ?? RELEASE_PAGE }),
+      body: JSON.stringify({
+        ...file,
+        version: version(file.version),
+        url: url ?? RELEASE_PAGE,
+        description: description ?? file.description,
+      }),
     });
   });
   return seen;
@@ -130,6 +137,35 @@ describe('update check', () => {
       await context.close();
     },
   );
+
+  test('release notes of 20,000 characters show their first 2,000 and "…"', async () => {
+    const context = await chromium.newProfile();
+    const notes = Array.from({ length: 2000 }, (_, i) => `第${i}条。`).join('');
+    await publish(context, (v) => bump(v, 1, 1), undefined, notes);
+    const { page } = await openApp(context);
+    const offer = dialog(page);
+    await offer.waitFor();
+    const message = await offer.getAttribute('aria-describedby');
+    const shown = await page.locator(`[id="${message}"]`).textContent();
+    expect(shown).toBe(Array.from(notes).slice(0, 2000).join('') + '…');
+    await dialogShown(page);
+    // The notes scroll within the dialog, which must stay usable without a pointer.
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('a version file over 64 KiB is refused with a plain reason, and nothing is offered', async () => {
+    const context = await chromium.newProfile();
+    await publish(context, (v) => bump(v, 1, 1), undefined, '长'.repeat(30_000));
+    const { page, logs } = await openApp(context);
+    // Refused by its Content-Length, which a cross-origin response lets the page read.
+    await page.getByText('检查更新失败: 服务器发来的文件超出大小上限，已拒绝接收').waitFor();
+    expect(logs.filter((line) => line.startsWith('检查更新失败'))).toEqual([
+      expect.stringMatching(/^检查更新失败: TooLargeError: .* is \d+ bytes, over 65536$/),
+    ]);
+    expect(await dialog(page).count()).toBe(0);
+    await context.close();
+  });
 
   test('a newer package (for the Android wrap) is not offered to a browser', async () => {
     const context = await chromium.newProfile();

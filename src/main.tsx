@@ -66,6 +66,12 @@ export async function main(): Promise<void> {
   document.getElementById('launch')?.remove();
   performance.mark('lexiloopix:root-shown');
   void platform('appShell').start();
+  // Downloads cut short in an earlier run leave unfinished files behind; they go once home is
+  // up and the browser has nothing better to do.
+  void whenIdle()
+    .then(() => import('./services/stale_temporaries'))
+    .then(({ sweepStaleTemporaries }) => sweepStaleTemporaries())
+    .catch((error: unknown) => debugPrint(`清理未完成的临时文件失败: ${errorText(error)}`));
   void whenIdle()
     .then(() => Promise.all([initLocalization(prefs), import('react-i18next')]))
     .then(([i18n, { setI18n }]) => setI18n(i18n))

@@ -4,10 +4,12 @@ import { platform } from './platform/registry';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
 import type { WebSqlite } from './platform/sqlite/web';
 import { DatabaseService } from './services/database_service';
+import { MAX_DOWNLOAD_BYTES } from './services/download_limits';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
 import { importStops, type ImportStep } from './services/pending_import';
+import { sweepStaleTemporaries } from './services/stale_temporaries';
 
 /**
  * Test hooks of an end-to-end or benchmark build (VITE_TEST_HOOKS=1): browser tests and
@@ -31,7 +33,8 @@ export function installTestHooks(): void {
       getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
       wordFromMap: (row: Row) => Word.fromMap(row),
       updateStudyRecord: (id: number) => database.updateStudyRecord(id),
-      downloadFile: (key: string, path: string) => OssHelper.instance.downloadFile(key, path),
+      downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
+        OssHelper.instance.downloadFile(key, path, maxBytes),
       exportDatabase: async () =>
         platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
       statementsOf,
@@ -41,6 +44,7 @@ export function installTestHooks(): void {
         budget: () => MediaCache.instance.budget(),
       },
       offlineBooks: () => new OfflineBooks(),
+      sweepStaleTemporaries: () => sweepStaleTemporaries(),
       /** Holds the next import at the step for good, so that a test can kill the browser there. */
       stopImportAt: (step: ImportStep) => {
         importStops.at = async (at) => {

@@ -8,10 +8,20 @@ import { objectFile, sentenceMp3Key, wordMp3Key, wordOpusKey } from './media/obj
 import { createRenderPool } from './media/render_pool.mjs';
 import { isWholeMp3, isWholeOgg } from './media/whole.mjs';
 
+/** @typedef {import('./local_bucket/server.mjs').BucketServer} BucketServer */
+/** @typedef {(text: string, formats: string[]) => Promise<Record<string, Uint8Array>>} Render */
+
+/** @type {string} */
 let dir;
+/** @type {string} */
 let database;
+/** @type {Awaited<ReturnType<typeof sqlite3InitModule>>} */
 let sqlite3;
 
+/**
+ * @param {string} file
+ * @param {(string | null)[][]} rows
+ */
 async function writeDatabase(file, rows) {
   const db = new sqlite3.oo1.DB(':memory:');
   db.exec('CREATE TABLE words (id INTEGER PRIMARY KEY, word TEXT, example TEXT, tags TEXT)');
@@ -36,8 +46,10 @@ beforeAll(async () => {
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
+/** @param {string} key */
 const wire = (key) => '/lexiloopix/' + key.split('/').map(encodeURIComponent).join('/');
 
+/** @param {BucketServer} server @param {string} key */
 async function get(server, key, method = 'GET') {
   const res = await fetch(server.origin + wire(key), { method });
   return {
@@ -47,27 +59,34 @@ async function get(server, key, method = 'GET') {
   };
 }
 
+/** @param {string} root */
 async function filesUnder(root) {
   try {
     return (await readdir(root, { recursive: true, withFileTypes: true }))
       .filter((entry) => entry.isFile())
       .map((entry) => entry.name);
   } catch (error) {
-    if (error.code === 'ENOENT') return [];
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT') return [];
     throw error;
   }
 }
 
 describe('bucket server rendering missing media', () => {
   const pool = createRenderPool({ size: 2 });
+  /** @type {BucketServer} */
   let server;
+  /** @type {string} */
   let root;
+  /** @type {[string, string[]][]} */
   let calls;
+  /** @type {Render} */
   let renderer;
+  /** @type {Render} */
+  const realRender = (text, formats) => pool.render(text, formats);
 
   beforeAll(async () => {
     // The real renderer, counted; a test may swap in another.
-    renderer = (text, formats) => pool.render(text, formats);
+    renderer = realRender;
     root = path.join(dir, 'bucket');
     server = await startBucketServer({
       root,
@@ -83,7 +102,7 @@ describe('bucket server rendering missing media', () => {
   });
   afterEach(async () => {
     calls = [];
-    renderer = (text, formats) => pool.render(text, formats);
+    renderer = realRender;
     server.reset();
     await rm(root, { recursive: true, force: true });
   });
@@ -157,7 +176,7 @@ describe('bucket server rendering missing media', () => {
     );
     expect(await filesUnder(root)).toEqual([]);
 
-    renderer = (text, formats) => pool.render(text, formats);
+    renderer = realRender;
     expect((await get(server, wordMp3Key('cat'))).status).toBe(200);
     expect(calls).toHaveLength(2);
   });
@@ -180,7 +199,7 @@ describe('bucket server rendering missing media', () => {
       port: 0,
       renderMissing: {
         databases: [rebuilt],
-        render: (text, formats) => pool.render(text, formats),
+        render: realRender,
       },
     });
     try {

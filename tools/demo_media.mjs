@@ -45,6 +45,7 @@ const FULL_PRESET = path.join(PRESETS, 'full.db');
 const SMALL_PRESET = path.join(PRESETS, 'small.db');
 export const DEFAULT_DATABASES = [FULL_PRESET, SMALL_PRESET];
 
+/** @param {string} version */
 function bumpMinor(version) {
   const parts = version.split('.').map((part) => Number.parseInt(part, 10));
   if (parts.length < 2 || parts.some(Number.isNaN))
@@ -52,7 +53,10 @@ function bumpMinor(version) {
   return [parts[0], parts[1] + 1, ...parts.slice(2).map(() => 0)].join('.');
 }
 
-/** The version file: the build's own version, or a newer one when the demo is to offer an update. */
+/**
+ * The version file: the build's own version, or a newer one when the demo is to offer an update.
+ * @param {{newerVersion?: boolean, updateUrl?: string}} [options]
+ */
 export async function versionFile({ newerVersion = false, updateUrl } = {}) {
   const { version: installed } = JSON.parse(
     await readFile(path.join(REPO, 'package.json'), 'utf8'),
@@ -67,6 +71,7 @@ export async function versionFile({ newerVersion = false, updateUrl } = {}) {
 
 // Synchronous on purpose: a resumed catalogue run reads tens of thousands of small files, and
 // the thread pool's round trip costs more than each read.
+/** @param {string} root @param {string} key */
 function isWholeFile(root, key) {
   const file = objectFile(root, key);
   if (!existsSync(file)) return false;
@@ -78,6 +83,18 @@ function isWholeFile(root, key) {
  * `limit` is per book (`Infinity` for all of it); `progress` is the stream of the progress bar,
  * or null for none. Throws when none of `databases` exists (after writing the version file,
  * which needs none).
+ * @param {object} [options]
+ * @param {string} [options.root]
+ * @param {string[]} [options.databases]
+ * @param {string[]} [options.books]
+ * @param {number} [options.limit]
+ * @param {string} [options.engine]
+ * @param {number} [options.poolSize]
+ * @param {boolean} [options.newerVersion]
+ * @param {string} [options.updateUrl]
+ * @param {boolean} [options.force]
+ * @param {(NodeJS.WritableStream & {isTTY?: boolean}) | null} [options.progress]
+ * @param {(message: string) => void} [options.log]
  */
 export async function generateDemoMedia({
   root = DEFAULT_ROOT,
@@ -100,7 +117,9 @@ export async function generateDemoMedia({
     written: 0,
     kept: 0,
     bytesWritten: 0,
+    /** @type {string[]} */
     skippedKeys: [],
+    /** @type {string[]} */
     failedTexts: [],
   };
 
@@ -115,6 +134,7 @@ export async function generateDemoMedia({
   stats.sentences = [...targets.keys()].filter((key) => key.startsWith('audios/sentences/')).length;
 
   // What is missing, by the text to speak: one clip serves every key and format made from it.
+  /** @type {Map<string, Map<string, string>>} */
   const missing = new Map();
   for (const [key, { text, format }] of targets) {
     const problem = keyProblem(key);
@@ -141,7 +161,7 @@ export async function generateDemoMedia({
           outputs = await pool.render(text, [...new Set(wanted.values())]);
         } catch (error) {
           stats.failedTexts.push(text);
-          log(`could not speak ${JSON.stringify(text)}: ${error.message}`);
+          log(`could not speak ${JSON.stringify(text)}: ${/** @type {Error} */ (error).message}`);
           bar?.tick(wanted.size);
           return;
         }
@@ -167,12 +187,14 @@ export async function generateDemoMedia({
   };
 }
 
+/** @param {{db?: string[], full: boolean, small: boolean}} choice */
 function chosenDatabases({ db, full, small }) {
   if (db) return db.map((file) => path.resolve(file));
   const chosen = [...(full ? [FULL_PRESET] : []), ...(small ? [SMALL_PRESET] : [])];
   return chosen.length > 0 ? chosen : DEFAULT_DATABASES;
 }
 
+/** @param {string} text */
 function parseLimit(text) {
   if (text === 'all') return Infinity;
   const limit = Number(text);
@@ -181,6 +203,7 @@ function parseLimit(text) {
   return limit;
 }
 
+/** @param {string | undefined} text */
 function parseBooks(text) {
   if (text === undefined) return BOOK_CODES;
   const books = text
@@ -193,7 +216,9 @@ function parseBooks(text) {
   return books;
 }
 
+/** @param {number} bytes */
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+/** @param {number} ms */
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 const usage = () => `usage: node tools/demo_media.mjs [options]   (npm run media: --limit all)

@@ -19,6 +19,7 @@ const packageVersion = JSON.parse(
   await readFile(new URL('../package.json', import.meta.url), 'utf8'),
 ).version;
 
+/** @param {...string} sentences */
 const example = (...sentences) => JSON.stringify(sentences.map((en) => ({ en, zh: '例句' })));
 
 // Two words per book: JM holds "cat", "ice cream"; CET4 holds "cat", "100%"; "dog" is third in JM.
@@ -29,7 +30,9 @@ const ROWS = [
   ['dog', example('A dog barked.'), '["JM"]'],
 ];
 
+/** @type {string} */
 let dir;
+/** @type {string} */
 let database;
 
 beforeAll(async () => {
@@ -46,17 +49,23 @@ beforeAll(async () => {
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
+/**
+ * @param {number} port
+ * @param {string} key
+ * @returns {Promise<{status: number, type: string | undefined, body: Buffer}>}
+ */
 function get(port, key) {
   return new Promise((resolve, reject) => {
     const wire = '/' + key.split('/').map(encodeURIComponent).join('/');
     request(
       { host: '127.0.0.1', port, path: wire, headers: { host: `lexiloopix.localhost:${port}` } },
       (res) => {
+        /** @type {Buffer[]} */
         const chunks = [];
         res.on('data', (chunk) => chunks.push(chunk));
         res.on('end', () =>
           resolve({
-            status: res.statusCode,
+            status: res.statusCode ?? 0,
             type: res.headers['content-type'],
             body: Buffer.concat(chunks),
           }),
@@ -71,6 +80,7 @@ function get(port, key) {
 describe('demo media', () => {
   it('speaks the first words of every book in both key forms, with their examples, incrementally', async () => {
     const root = path.join(dir, 'bucket');
+    /** @type {string[]} */
     const warnings = [];
     const first = await generateDemoMedia({
       root,
@@ -122,7 +132,11 @@ describe('demo media', () => {
     [false, packageVersion],
     [
       true,
-      packageVersion.replace(/^(\d+)\.(\d+)/, (_, major, minor) => `${major}.${Number(minor) + 1}`),
+      packageVersion.replace(
+        /^(\d+)\.(\d+)/,
+        (/** @type {string} */ _, /** @type {string} */ major, /** @type {string} */ minor) =>
+          `${major}.${Number(minor) + 1}`,
+      ),
     ],
   ])('writes the version file (newer: %s) as three strings', async (newerVersion, version) => {
     const root = path.join(dir, `version-${newerVersion}`);

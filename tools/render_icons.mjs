@@ -13,8 +13,12 @@ import { chromium } from 'playwright-core';
 const icons = resolve(import.meta.dirname, '../public/icons');
 const svg = readFileSync(resolve(icons, 'icon.svg'), 'utf8');
 
+/** @param {string} source */
 function maskable(source) {
-  const glyph = source.match(/<path[\s\S]*<\/svg>/)[0].replace('</svg>', '');
+  const glyph = /** @type {RegExpMatchArray} */ (source.match(/<path[\s\S]*<\/svg>/))[0].replace(
+    '</svg>',
+    '',
+  );
   return source
     .replace(/<rect [^>]*\/>/, '<rect width="96" height="96" fill="url(#g)"/>')
     .replace(glyph, `<g transform="translate(48 52) scale(0.8) translate(-48 -52)">${glyph}</g>`);

@@ -12,6 +12,7 @@ import { startBucketServer } from './bucket_server.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 
+/** @param {string} script @param {string[]} [args] */
 function step(script, args = []) {
   if (!existsSync(script)) return;
   const result = spawnSync(process.execPath, [script, ...args], { stdio: 'inherit' });

@@ -15,6 +15,8 @@ export const NETWORK_ERROR_CODES = [
   'refused',
   /** The object or file is not there (a 404 or 410, a missing local file). */
   'not_found',
+  /** The body is larger than the app takes of an object of its kind. */
+  'too_large',
 ] as const;
 
 /** Failures of the device: its storage, its database pool and its player. */

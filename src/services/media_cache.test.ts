@@ -26,27 +26,46 @@ beforeEach(() => {
 
 afterEach(() => restoreLog());
 
+const MIB = 1024 * 1024;
+
 describe('naming', () => {
-  it.each<[MediaKind, string, string, string]>([
+  it.each<[MediaKind, string, string, string, number]>([
     [
       'wordAudio',
       'Apple',
       `/tmp/word_audios/${urls.getWordHash('Apple')}.mp3`,
       urls.getWordAudioUrl('Apple'),
+      2 * MIB,
     ],
     [
       'exampleAudio',
       'I see. ',
       `/tmp/example_audios/${urls.getWordHash('I see. ')}.mp3`,
       urls.getExampleAudioUrl('I see. '),
+      8 * MIB,
     ],
-    ['wordPicture', "o'clock/x", "/tmp/word_images/o'clock%2Fx.jpg", "images/o'clock/x.jpg"],
-    ['wordOpus', 'a/b', '/tmp/word_audios/a%2Fb.opus', 'audios/words/en-US-AriaNeural/a/b.opus'],
-  ])('%s of %j lives at %s, fetched from %s', async (kind, text, path, key) => {
-    const entry = await cache.entry({ kind, text });
-    expect(entry).toEqual({ ref: { kind, text }, path, key });
-    expect(fakes.files.directories.has(path.slice(0, path.lastIndexOf('/')))).toBe(true);
-  });
+    [
+      'wordPicture',
+      "o'clock/x",
+      "/tmp/word_images/o'clock%2Fx.jpg",
+      "images/o'clock/x.jpg",
+      8 * MIB,
+    ],
+    [
+      'wordOpus',
+      'a/b',
+      '/tmp/word_audios/a%2Fb.opus',
+      'audios/words/en-US-AriaNeural/a/b.opus',
+      2 * MIB,
+    ],
+  ])(
+    '%s of %j lives at %s, fetched from %s, at most %i bytes',
+    async (kind, text, path, key, maxBytes) => {
+      const entry = await cache.entry({ kind, text });
+      expect(entry).toEqual({ ref: { kind, text }, path, key, maxBytes });
+      expect(fakes.files.directories.has(path.slice(0, path.lastIndexOf('/')))).toBe(true);
+    },
+  );
 });
 
 describe('fetching', () => {

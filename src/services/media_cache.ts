@@ -3,30 +3,12 @@ import type { FilesPlatform, ObjectUrl } from '../platform/files/types';
 import { platform } from '../platform/registry';
 import type { Download } from './oss_helper';
 import { MediaIndex } from './media_index';
+import { CACHE_DIRECTORIES, LAYOUTS, type MediaEntry, type MediaRef } from './media_layout';
 import { SharedDownloads } from './shared_downloads';
-import { safeFileName, UrlService } from './url_service';
+import { UrlService } from './url_service';
 
-/** The kinds of media kept on the device, each with its own naming in the bucket and the cache. */
-export type MediaKind = 'wordAudio' | 'exampleAudio' | 'wordPicture' | 'wordOpus';
+export type { MediaEntry, MediaKind, MediaRef } from './media_layout';
 
-/** One piece of media, named by what it sounds or shows: a headword or an example sentence. */
-export interface MediaRef {
-  readonly kind: MediaKind;
-  readonly text: string;
-}
-
-/** Where a piece of media lives: its file in the cache and its object in the bucket. */
-export interface MediaEntry {
-  readonly ref: MediaRef;
-  readonly path: string;
-  readonly key: string;
-}
-
-export const WORD_AUDIO_DIR = '/word_audios';
-export const EXAMPLE_AUDIO_DIR = '/example_audios';
-export const WORD_IMAGE_DIR = '/word_images';
-/** The cache folders, in the order they are emptied. */
-export const CACHE_DIRECTORIES = [WORD_IMAGE_DIR, WORD_AUDIO_DIR, EXAMPLE_AUDIO_DIR] as const;
 /** The record of use and pins, beside the folders in the temporary directory. */
 export const CACHE_INDEX_FILE = '/media_cache.json';
 
@@ -50,37 +32,6 @@ export type KeepResult =
   | 'budget'
   /** The device's storage quota is spent. */
   | 'quota';
-
-interface Layout {
-  dir: string;
-  file(text: string, urls: UrlService): string;
-  key(text: string, urls: UrlService): string;
-}
-
-const LAYOUTS: Record<MediaKind, Layout> = {
-  wordAudio: {
-    dir: WORD_AUDIO_DIR,
-    file: (text, urls) => `${urls.getWordHash(text)}.mp3`,
-    key: (text, urls) => urls.getWordAudioUrl(text),
-  },
-  exampleAudio: {
-    dir: EXAMPLE_AUDIO_DIR,
-    file: (text, urls) => `${urls.getWordHash(text)}.mp3`,
-    key: (text, urls) => urls.getExampleAudioUrl(text),
-  },
-  wordPicture: {
-    dir: WORD_IMAGE_DIR,
-    file: (text) => `${safeFileName(text)}.jpg`,
-    key: (text, urls) => urls.getWordImageKey(text),
-  },
-  // The mastered words screen's recordings share the word audio folder; the extension keeps
-  // their names apart from the study screen's.
-  wordOpus: {
-    dir: WORD_AUDIO_DIR,
-    file: (text) => `${safeFileName(text)}.opus`,
-    key: (text, urls) => urls.getWordOpusKey(text),
-  },
-};
 
 /** The index of one files platform; a new platform (a test's, another run's) reads afresh. */
 interface Opened {
@@ -146,7 +97,8 @@ export class MediaCache {
 
   /** The entry of a piece of media whose cache file is already known. */
   entryAt(ref: MediaRef, path: string): MediaEntry {
-    return { ref, path, key: LAYOUTS[ref.kind].key(ref.text, UrlService.instance) };
+    const layout = LAYOUTS[ref.kind];
+    return { ref, path, key: layout.key(ref.text, UrlService.instance), maxBytes: layout.maxBytes };
   }
 
   /** Whether the file is there; a file found counts as used now. */
@@ -172,7 +124,7 @@ export class MediaCache {
 
   /** As fetch, saying why the file was not stored when it was not. */
   async download(entry: MediaEntry, { signal }: { signal?: AbortSignal } = {}): Promise<Download> {
-    const download = await this._downloads.run(entry.key, entry.path, signal);
+    const download = await this._downloads.run(entry, signal);
     if (download.stored) {
       const { files, index, name } = await this._locate(entry.path);
       await this._used(files, index, name, entry.path);
@@ -200,7 +152,7 @@ export class MediaCache {
       index.pin(name, book);
       return { result: 'cached', size };
     }
-    const download = await this._downloads.run(entry.key, entry.path, signal);
+    const download = await this._downloads.run(entry, signal);
     if (!download.stored) {
       const full =
         !signal?.aborted &&

@@ -39,23 +39,32 @@ export class OssClient {
     return `${scheme}://${bucket}.${endpoint}/${path}`;
   }
 
-  async getObject(key: string, options: OssRequestOptions = {}): Promise<HttpGetResponse> {
+  /** The object, refused with TooLargeError when it is over `maxBytes`. */
+  async getObject(
+    key: string,
+    maxBytes: number,
+    options: OssRequestOptions = {},
+  ): Promise<HttpGetResponse> {
     return platform('http').get({
       url: this.objectUrl(key),
       headers: await this._headers(key),
+      maxBytes,
       ...options,
     });
   }
 
+  /** The object into a file, refused with TooLargeError (and no file) when over `maxBytes`. */
   async downloadObject(
     key: string,
     path: string,
+    maxBytes: number,
     options: OssRequestOptions = {},
   ): Promise<{ status: number }> {
     return platform('http').download({
       url: this.objectUrl(key),
       headers: await this._headers(key),
       path,
+      maxBytes,
       idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
       ...options,
     });

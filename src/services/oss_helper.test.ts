@@ -7,6 +7,7 @@ import type { HttpDownloadRequest } from '../platform/http/types';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 // @ts-expect-error plain Node module without types
 import { startBucketServer } from '../../tools/bucket_server.mjs';
+import { MAX_DOWNLOAD_BYTES } from './download_limits';
 import { DOWNLOAD_IDLE_TIMEOUT_MS, OssClient } from './oss_client';
 import { OssHelper } from './oss_helper';
 import { stringToSign } from './oss_signature';
@@ -28,8 +29,12 @@ const ODD_KEY = "images/ice cream's café.jpg";
 const VERSION_KEY = 'files/version_check';
 const AUDIO = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7) % 256);
 const ODD = new TextEncoder().encode('jpeg bytes');
+const BIG_CLIP_KEY = 'audios/words/en-US-AriaNeural/mp3/ffffffffffffffffffffffffffffffff.mp3';
+const BIG_CLIP = new Uint8Array(3 * 1024 * 1024).fill(0xff);
+const BIG_VERSION_KEY = 'files/version_check_big';
 const VERSION_TEXT = '{"version":"1.0.1","description":"修复","url":"https://example.com/a.apk"}';
 const TARGET = '/tmp/word_audios/a.mp3';
+const CAP = 64 * 1024;
 
 let root: string;
 let signed: BucketServer;
@@ -44,6 +49,8 @@ beforeAll(async () => {
     [AUDIO_KEY, AUDIO],
     [ODD_KEY, ODD],
     [VERSION_KEY, new TextEncoder().encode(VERSION_TEXT)],
+    [BIG_CLIP_KEY, BIG_CLIP],
+    [BIG_VERSION_KEY, new TextEncoder().encode(`{"description":"${'长'.repeat(40_000)}"}`)],
   ] as const) {
     const file = path.join(root, ...key.split('/'));
     await mkdir(path.dirname(file), { recursive: true });
@@ -125,7 +132,7 @@ describe('the V1 signature', () => {
   });
 
   it('is accepted by the bucket, and the secret is never sent', async () => {
-    expect(await helper().downloadFile(AUDIO_KEY, TARGET)).toBe(true);
+    expect(await helper().downloadFile(AUDIO_KEY, TARGET, CAP)).toBe(true);
     const [request] = fakes.http.requests;
     expect(request.headers.Authorization).toMatch(new RegExp(`^OSS ${ID}:[A-Za-z0-9+/]{27}=$`));
     expect(Date.parse(request.headers['x-oss-date'])).not.toBeNaN();
@@ -135,7 +142,7 @@ describe('the V1 signature', () => {
   });
 
   it('percent-encodes the key on the wire and signs it raw', async () => {
-    expect(await helper().downloadFile(ODD_KEY, '/tmp/word_images/x.jpg')).toBe(true);
+    expect(await helper().downloadFile(ODD_KEY, '/tmp/word_images/x.jpg', CAP)).toBe(true);
     expect(fakes.http.requests[0].url).toBe(
       `http://lexiloopix.${signed.endpoint}/images/ice%20cream's%20caf%C3%A9.jpg`,
     );
@@ -145,7 +152,9 @@ describe('the V1 signature', () => {
 
   it('signed with a wrong secret is refused: false, one log line without the secret', async () => {
     const wrong = 'WrongSecretWrongSecretWrongSe1';
-    expect(await helper({ accessKeySecret: wrong }).downloadFile(AUDIO_KEY, TARGET)).toBe(false);
+    expect(await helper({ accessKeySecret: wrong }).downloadFile(AUDIO_KEY, TARGET, CAP)).toBe(
+      false,
+    );
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^Download failed: HttpStatusError: HTTP 403 .*SignatureDoesNotMatch/);
     expect(log.join('\n')).not.toContain(wrong);
@@ -156,7 +165,7 @@ describe('the V1 signature', () => {
     const unsigned = OssHelper.withSettings(
       settings(open, { accessKeyId: '', accessKeySecret: '' }),
     );
-    expect(await unsigned.downloadFile(AUDIO_KEY, TARGET)).toBe(true);
+    expect(await unsigned.downloadFile(AUDIO_KEY, TARGET, CAP)).toBe(true);
     expect(fakes.http.requests[0].headers).toEqual({});
     expect(open.requests).toEqual([{ method: 'GET', key: AUDIO_KEY, status: 200 }]);
   });
@@ -176,7 +185,7 @@ describe('the V1 signature', () => {
       ['2000-01-01T00:00:00Z', 3],
     ] as const) {
       const { credentials, client: c } = client(expiration);
-      for (let i = 0; i < 3; i++) await c.getObject(VERSION_KEY);
+      for (let i = 0; i < 3; i++) await c.getObject(VERSION_KEY, CAP);
       expect(credentials).toHaveBeenCalledTimes(asked);
     }
   });
@@ -185,8 +194,8 @@ describe('the V1 signature', () => {
 describe('fetchOssFileText', () => {
   it('reads the object as text, with or without a leading "/"', async () => {
     const oss = helper();
-    expect(await oss.fetchOssFileText('/' + VERSION_KEY)).toBe(VERSION_TEXT);
-    expect(await oss.fetchOssFileText(VERSION_KEY)).toBe(VERSION_TEXT);
+    expect(await oss.fetchOssFileText('/' + VERSION_KEY, CAP)).toBe(VERSION_TEXT);
+    expect(await oss.fetchOssFileText(VERSION_KEY, CAP)).toBe(VERSION_TEXT);
     const [first, second] = fakes.http.requests.map((request) => request.url);
     expect(first).toBe(second);
     expect(signed.requests.map(({ key, status }) => [key, status])).toEqual([
@@ -196,13 +205,15 @@ describe('fetchOssFileText', () => {
   });
 
   it('fails with the client error for a missing object', async () => {
-    await expect(helper().fetchOssFileText('files/none')).rejects.toThrow(/HTTP 404 .*NoSuchKey/);
+    await expect(helper().fetchOssFileText('files/none', CAP)).rejects.toThrow(
+      /HTTP 404 .*NoSuchKey/,
+    );
   });
 });
 
 describe('downloadFile', () => {
   it('stores the object at the path, with nothing else left beside it', async () => {
-    expect(await helper().downloadFile(AUDIO_KEY, TARGET)).toBe(true);
+    expect(await helper().downloadFile(AUDIO_KEY, TARGET, CAP)).toBe(true);
     expect(await fakes.files.readFile(TARGET)).toEqual(AUDIO);
     expect(storedPaths()).toEqual([TARGET]);
     expect(log).toEqual([]);
@@ -210,13 +221,13 @@ describe('downloadFile', () => {
 
   it('replaces an existing file whole', async () => {
     await fakes.files.writeFile(TARGET, new Uint8Array([1, 2, 3]));
-    expect(await helper().downloadFile(AUDIO_KEY, TARGET)).toBe(true);
+    expect(await helper().downloadFile(AUDIO_KEY, TARGET, CAP)).toBe(true);
     expect(await fakes.files.readFile(TARGET)).toEqual(AUDIO);
   });
 
   it('asks for a 15 s idle time-out', async () => {
     const download = vi.spyOn(fakes.http, 'download');
-    await helper().downloadFile(AUDIO_KEY, TARGET);
+    await helper().downloadFile(AUDIO_KEY, TARGET, CAP);
     expect(download.mock.calls[0][0].idleTimeoutMs).toBe(DOWNLOAD_IDLE_TIMEOUT_MS);
     expect(DOWNLOAD_IDLE_TIMEOUT_MS).toBe(15_000);
   });
@@ -249,7 +260,7 @@ describe('downloadFile', () => {
       download({ ...request, idleTimeoutMs: 300 }),
     );
     await fakes.files.createDirectory('/tmp/word_audios');
-    expect(await helper().downloadFile(key, TARGET)).toBe(false);
+    expect(await helper().downloadFile(key, TARGET, CAP)).toBe(false);
     expect(failureLines()).toHaveLength(1);
     expect(log).toHaveLength(1);
     expect(log[0].slice('Download failed: '.length)).toMatch(text);
@@ -259,7 +270,7 @@ describe('downloadFile', () => {
 
   it('a success other than 200 gives false, no file and no log line', async () => {
     signed.setFault(AUDIO_KEY, { status: 203 });
-    expect(await helper().downloadFile(AUDIO_KEY, TARGET)).toBe(false);
+    expect(await helper().downloadFile(AUDIO_KEY, TARGET, CAP)).toBe(false);
     expect(log).toEqual([]);
     expect(storedPaths()).toEqual([]);
   });
@@ -267,7 +278,7 @@ describe('downloadFile', () => {
   it('aborted through its signal gives false and no file', async () => {
     signed.setFault(AUDIO_KEY, { stallAfterBytes: 100 });
     const controller = new AbortController();
-    const result = helper().downloadFile(AUDIO_KEY, TARGET, { signal: controller.signal });
+    const result = helper().downloadFile(AUDIO_KEY, TARGET, CAP, { signal: controller.signal });
     await vi.waitFor(() => expect(signed.requests).toHaveLength(1));
     controller.abort();
     expect(await result).toBe(false);
@@ -279,11 +290,37 @@ describe('downloadFile', () => {
   it('aborted before it starts sends nothing', async () => {
     const controller = new AbortController();
     controller.abort();
-    expect(await helper().downloadFile(AUDIO_KEY, TARGET, { signal: controller.signal })).toBe(
+    expect(await helper().downloadFile(AUDIO_KEY, TARGET, CAP, { signal: controller.signal })).toBe(
       false,
     );
     expect(failureLines()).toHaveLength(1);
     expect(signed.requests).toEqual([]);
+  });
+});
+
+describe('an object over its bound', () => {
+  it('a 3 MiB word clip is refused by its length, unread, with no file; as a sentence it fits', async () => {
+    const oss = helper();
+    const read = vi.spyOn(fakes.files, 'openWriter');
+    expect(await oss.downloadFile(BIG_CLIP_KEY, TARGET, MAX_DOWNLOAD_BYTES.wordClip)).toBe(false);
+    expect(log).toEqual([
+      `Download failed: TooLargeError: The body from http://lexiloopix.${signed.endpoint}/${BIG_CLIP_KEY} is ${BIG_CLIP.length} bytes, over ${MAX_DOWNLOAD_BYTES.wordClip}`,
+    ]);
+    expect(read).not.toHaveBeenCalled();
+    expect(storedPaths()).toEqual([]);
+    expect(await oss.downloadFile(BIG_CLIP_KEY, TARGET, MAX_DOWNLOAD_BYTES.sentenceClip)).toBe(
+      true,
+    );
+    expect((await fakes.files.readFile(TARGET)).length).toBe(BIG_CLIP.length);
+  });
+
+  it('a version file over 64 KiB fails its fetch as too large', async () => {
+    await expect(
+      helper().fetchOssFileText(BIG_VERSION_KEY, MAX_DOWNLOAD_BYTES.versionFile),
+    ).rejects.toMatchObject({ name: 'TooLargeError', code: 'too_large', maxBytes: 64 * 1024 });
+    expect(await helper().fetchOssFileText(VERSION_KEY, MAX_DOWNLOAD_BYTES.versionFile)).toBe(
+      VERSION_TEXT,
+    );
   });
 });
 

@@ -41,22 +41,35 @@ export class OssHelper {
     });
   }
 
-  /** The object's content as text; every failure fails the call. */
-  async fetchOssFileText(key: string): Promise<string> {
+  /** The object's content as text, at most `maxBytes` of it; every failure fails the call. */
+  async fetchOssFileText(key: string, maxBytes: number): Promise<string> {
     const objectKey = key.startsWith('/') ? key.slice(1) : key;
-    const response = await this.client.getObject(objectKey);
+    const response = await this.client.getObject(objectKey, maxBytes);
     return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
   }
 
-  /** Downloads an object into a file; true only when it was stored with status 200. Never fails. */
-  async downloadFile(key: string, path: string, options: OssRequestOptions = {}): Promise<boolean> {
-    return (await this.download(key, path, options)).stored;
+  /**
+   * Downloads an object of at most `maxBytes` into a file; true only when it was stored with
+   * status 200. Never fails.
+   */
+  async downloadFile(
+    key: string,
+    path: string,
+    maxBytes: number,
+    options: OssRequestOptions = {},
+  ): Promise<boolean> {
+    return (await this.download(key, path, maxBytes, options)).stored;
   }
 
-  /** Downloads an object into a file, saying why it was not stored when it was not. Never fails. */
-  async download(key: string, path: string, options: OssRequestOptions = {}): Promise<Download> {
+  /** As downloadFile, saying why the object was not stored when it was not. Never fails. */
+  async download(
+    key: string,
+    path: string,
+    maxBytes: number,
+    options: OssRequestOptions = {},
+  ): Promise<Download> {
     try {
-      const { status } = await this.client.downloadObject(key, path, options);
+      const { status } = await this.client.downloadObject(key, path, maxBytes, options);
       return status === 200
         ? { stored: true }
         : { stored: false, error: new Error(`HTTP ${status}`) };

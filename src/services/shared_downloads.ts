@@ -14,13 +14,19 @@ interface RunningDownload {
 export class SharedDownloads {
   private readonly _running = new Map<string, RunningDownload>();
 
-  /** Whether the object was stored in the file, and why not when it was not. */
-  run(key: string, path: string, signal?: AbortSignal): Promise<Download> {
+  /**
+   * Whether the object was stored in the file, and why not when it was not. A download joined
+   * keeps the bound it was started with; every caller of one file asks for the same object.
+   */
+  run(
+    { key, path, maxBytes }: { key: string; path: string; maxBytes: number },
+    signal?: AbortSignal,
+  ): Promise<Download> {
     let running = this._running.get(path);
     if (!running) {
       const controller = new AbortController();
       const done = OssHelper.instance
-        .download(key, path, { signal: controller.signal })
+        .download(key, path, maxBytes, { signal: controller.signal })
         .finally(() => {
           if (this._running.get(path) === running) this._running.delete(path);
         });

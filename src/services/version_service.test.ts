@@ -6,6 +6,7 @@ import { setLogSink } from '../framework/core/log';
 import { NavigatorController } from '../framework/navigation/navigator_controller';
 import { MemorySystemDownloads } from '../platform/downloads/memory';
 import { register } from '../platform/registry';
+import { TooLargeError } from '../platform/http/types';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { userErrorText } from '../texts/user_error_text';
 import {
@@ -27,8 +28,10 @@ const versionFile = (members: Record<string, unknown>) =>
 function bucket(text: string | null) {
   return {
     keys: [] as string[],
-    async fetchOssFileText(key: string): Promise<string> {
+    bounds: [] as number[],
+    async fetchOssFileText(key: string, maxBytes: number): Promise<string> {
       this.keys.push(key);
+      this.bounds.push(maxBytes);
       if (text === null) throw new Error('NoSuchKey: The specified key does not exist.');
       return text;
     },
@@ -327,6 +330,38 @@ describe('the update download', () => {
       expect(log).toEqual(['升级失败: Error: read-only storage']);
       expect(downloads.requests).toEqual([]);
     });
+  });
+});
+
+describe('a large version file', () => {
+  const notes = (text: string) => versionFile({ description: text });
+
+  it.each([
+    ['2,000 characters: whole', 'a'.repeat(2000), 'a'.repeat(2000)],
+    ['2,001 characters: cut at 2,000, with "…"', 'b'.repeat(2001), 'b'.repeat(2000) + '…'],
+    ['characters beyond the basic plane: never halved', '😀'.repeat(2001), '😀'.repeat(2000) + '…'],
+    ['60,000 characters', '新'.repeat(60_000), '新'.repeat(2000) + '…'],
+  ])('release notes of %s', async (_name, description, shown) => {
+    await versionService(bucket(notes(description))).checkNewVersion(screen);
+    expect(show.mock.calls[0][1].message).toBe(shown);
+    fakes.appShell.waitingVersion = '1.0.10';
+    await versionService(bucket(notes(description))).checkNewVersion(screen);
+    expect(show.mock.calls[1][1]).toMatchObject({ title: '发现新版本 1.0.10', message: shown });
+  });
+
+  it('is asked for at most 64 KiB; one over it fails the check with a plain reason', async () => {
+    const source = bucket(versionFile({}));
+    await versionService(source).checkNewVersion(screen);
+    expect(source.bounds).toEqual([64 * 1024]);
+    const over = {
+      fetchOssFileText: async (key: string, maxBytes: number) => {
+        throw new TooLargeError(maxBytes, `http://bucket/${key}`, 5 * 1024 * 1024);
+      },
+    };
+    expect(await versionService(over).checkNewVersion(screen)).toBe('failed');
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual(['检查更新失败: 服务器发来的文件超出大小上限，已拒绝接收']);
+    expect(log[0]).toMatch(/^检查更新失败: TooLargeError: /);
   });
 });
 

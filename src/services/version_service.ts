@@ -4,13 +4,16 @@ import { errorStack, errorText } from '../framework/core/error_text';
 import { debugPrint } from '../framework/core/log';
 import type { DownloadCompletion, SystemDownloadsPlatform } from '../platform/downloads/types';
 import { platform } from '../platform/registry';
+import { MAX_DOWNLOAD_BYTES } from './download_limits';
 
 export const VERSION_FILE_KEY = 'files/version_check';
 export const PACKAGE_FILE_NAME = 'lexiloopix.apk';
+/** The most of the release notes the dialog shows; a longer text is cut there, with "…". */
+export const DESCRIPTION_MAX_CHARS = 2000;
 
 /** Where the version file comes from: the shared object storage access in the app. */
 export interface VersionFileSource {
-  fetchOssFileText(key: string): Promise<string>;
+  fetchOssFileText(key: string, maxBytes: number): Promise<string>;
 }
 
 /** The screen that asks: its handles, and whether it is still shown. A screen's State is one. */
@@ -94,9 +97,7 @@ export class VersionService {
   async checkNewVersion(screen: CallingScreen): Promise<VersionCheckOutcome> {
     if (await this._offerWaitingBuild(screen)) return 'offered';
     try {
-      const published = readPublishedVersion(
-        await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY),
-      );
+      const published = readPublishedVersion(await this._fetchVersionFile());
       const installed = await platform('packageInfo').getVersionName();
       if (
         this._compareVersion(published.version, installed) <= 0 ||
@@ -143,7 +144,7 @@ export class VersionService {
   ): void {
     this._showOffer(context, {
       title: `发现新版本 ${version}`,
-      message: description,
+      message: cutDescription(description),
       onConfirm: () => void this._upgradeInBackground(url),
     });
   }
@@ -178,7 +179,7 @@ export class VersionService {
     };
     const closing = this._showOffer(screen.context, {
       title: `发现新版本 ${version}`,
-      message: description,
+      message: cutDescription(description),
       onConfirm: () => {
         accepted = true;
         takeOver();
@@ -193,12 +194,14 @@ export class VersionService {
     return true;
   }
 
+  private _fetchVersionFile(): Promise<string> {
+    return this._ossHelper.fetchOssFileText(VERSION_FILE_KEY, MAX_DOWNLOAD_BYTES.versionFile);
+  }
+
   /** The version file's release notes when it announces this very version; else none. */
   private async _notesFor(version: string): Promise<string> {
     try {
-      const published = readPublishedVersion(
-        await this._ossHelper.fetchOssFileText(VERSION_FILE_KEY),
-      );
+      const published = readPublishedVersion(await this._fetchVersionFile());
       return this._compareVersion(published.version, version) === 0 ? published.description : '';
     } catch (error) {
       debugPrint(`读取版本说明失败: ${errorText(error)}`);
@@ -340,6 +343,14 @@ function checkPackageUrl(url: string): void {
 function isLoopbackHost(hostname: string): boolean {
   // The URL parser has already turned every IPv4 spelling into dotted decimal.
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** The release notes as the dialog shows them: whole characters, never half a surrogate pair. */
+function cutDescription(description: string): string {
+  if (description.length <= DESCRIPTION_MAX_CHARS) return description;
+  const characters = Array.from(description);
+  if (characters.length <= DESCRIPTION_MAX_CHARS) return description;
+  return characters.slice(0, DESCRIPTION_MAX_CHARS).join('') + '…';
 }
 
 /** A whole integer with an optional sign; anything else fails, as in "0+5". */

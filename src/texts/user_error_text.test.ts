@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { errorCode, notLoaded, type ErrorCode } from '../constants/error_code';
 import { WordBookType } from '../constants/word_book_type';
 import { IdleTimeoutError, OfflineError, TransportError } from '../platform/http/fetch_http';
-import { HttpStatusError } from '../platform/http/types';
+import { HttpStatusError, TooLargeError } from '../platform/http/types';
 import { thrown } from '../testing/fixtures';
 import { deserializeError, serializeError } from '../platform/sqlite/protocol';
 import {
@@ -129,6 +129,12 @@ describe('a failure, its code and the sentence the learner reads', () => {
       'unplayable',
       '文件格式无法播放',
     ],
+    [
+      'a body over its bound, by its code whatever its message says',
+      new TooLargeError(65536, 'http://x/files/version_check', 5_000_000),
+      'too_large',
+      '服务器发来的文件超出大小上限，已拒绝接收',
+    ],
     ['anything else', new RangeError('No word has the id 7'), 'other', '出现意外错误，请稍后重试'],
     ['a thrown text', 'boom', 'other', '出现意外错误，请稍后重试'],
   ])('%s', (_case, error, code, sentence) => {
@@ -167,6 +173,7 @@ test.each([
   ['a full storage', named('QuotaExceededError'), 'noStorage'],
   ['a forbidden storage', named('SecurityError'), 'noStorage'],
   ['a file the player rejects', named('NotSupportedError'), 'corruptFile'],
+  ['a body over its bound', new TooLargeError(2097152, 'http://x'), 'tooLarge'],
 ])('a clip whose download met %s has its reason', (_case, error, reason) => {
   expect(clipFailureReason(error)).toBe(reason);
 });

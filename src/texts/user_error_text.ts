@@ -44,6 +44,7 @@ const SENTENCES: Record<ErrorCode, string> = {
   storage_write: '无法写入设备存储，存储空间可能已满',
   locked_by_other_window: '单词库已在另一个窗口中打开，请关闭其他窗口或标签页后重试',
   unplayable: '文件格式无法播放',
+  too_large: '服务器发来的文件超出大小上限，已拒绝接收',
   unknown_book: '保存的单词本不在本版本的单词本中',
   // The update check has no sentence of its own for a malformed version file yet.
   bad_version_file: UNEXPECTED,
@@ -56,6 +57,7 @@ export const PLAY_FAILURE_REASONS = {
   bucketError: '无法从服务器获取录音',
   timedOut: '录音下载超时',
   corruptFile: '录音文件已损坏',
+  tooLarge: '录音文件超出大小上限，已拒绝下载',
   noStorage: '设备存储空间已满，录音无法保存',
   noVoice: '设备上没有可用的语音',
   voiceFailed: '设备语音未能朗读',
@@ -65,7 +67,7 @@ export type PlayFailureReason = keyof typeof PLAY_FAILURE_REASONS;
 
 /** Why a clip could not be had: from the bucket, the cache or the player. */
 export type ClipFailureReason =
-  'missingClip' | 'bucketError' | 'timedOut' | 'corruptFile' | 'noStorage';
+  'missingClip' | 'bucketError' | 'timedOut' | 'corruptFile' | 'noStorage' | 'tooLarge';
 
 export const PLAY_FAILURE_PREFIX = '播放失败：';
 export const NO_PRONUNCIATION_PREFIX = '暂无发音：';
@@ -98,5 +100,6 @@ export function clipFailureReason(error: unknown): ClipFailureReason {
   if (code === 'not_found') return 'missingClip';
   if (isStorageRefusal(code)) return 'noStorage';
   if (code === 'timeout') return 'timedOut';
+  if (code === 'too_large') return 'tooLarge';
   return code === 'unplayable' ? 'corruptFile' : 'bucketError';
 }

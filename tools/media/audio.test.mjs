@@ -17,10 +17,14 @@ function tone(seconds = 0.6) {
   return samples;
 }
 
+/** @param {ArrayLike<number> & Iterable<number>} values */
 const rms = (values, scale = 1) =>
-  Math.sqrt(values.reduce((sum, v) => sum + (v / scale) ** 2, 0) / values.length);
+  Math.sqrt([...values].reduce((sum, v) => sum + (v / scale) ** 2, 0) / values.length);
 
-/** Walks the pages independently of the writer, checking each page's capture pattern and CRC. */
+/**
+ * Walks the pages independently of the writer, checking each page's capture pattern and CRC.
+ * @param {Uint8Array} bytes
+ */
 function readOggPages(bytes) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const pages = [];
@@ -28,7 +32,7 @@ function readOggPages(bytes) {
     expect(String.fromCharCode(...bytes.subarray(offset, offset + 4))).toBe('OggS');
     const segments = bytes[offset + 26];
     const lacing = bytes.subarray(offset + 27, offset + 27 + segments);
-    const length = 27 + segments + lacing.reduce((a, b) => a + b, 0);
+    const length = 27 + segments + [...lacing].reduce((a, b) => a + b, 0);
     const page = bytes.slice(offset, offset + length);
     const stored = view.getUint32(offset + 22, true);
     page.fill(0, 22, 26);
@@ -67,7 +71,8 @@ describe('audio writers', () => {
 
     expect(pages.map((page) => page.sequence)).toEqual(pages.map((_, i) => i));
     expect(pages[0].flags).toBe(0x02);
-    expect(pages.at(-1).flags).toBe(0x04);
+    const last = pages[pages.length - 1];
+    expect(last.flags).toBe(0x04);
     const head = pages[0].packets[0];
     expect(String.fromCharCode(...head.subarray(0, 8))).toBe('OpusHead');
     const headView = new DataView(head.buffer, head.byteOffset, head.byteLength);
@@ -76,7 +81,7 @@ describe('audio writers', () => {
     expect(String.fromCharCode(...pages[1].packets[0].subarray(0, 8))).toBe('OpusTags');
     const granules = pages.slice(2).map((page) => page.granule);
     expect(granules).toEqual([...granules].sort((a, b) => a - b));
-    const playedSamples = pages.at(-1).granule - preSkip;
+    const playedSamples = last.granule - preSkip;
     expect(Math.abs(playedSamples - (input.length * 48000) / RATE)).toBeLessThanOrEqual(2);
 
     const decoder = new OggOpusDecoder();

@@ -1,3 +1,4 @@
+/** @param {Uint8Array[]} parts */
 export function concatBytes(parts) {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;

@@ -59,7 +59,10 @@ export function availableEngines() {
     .map((engine) => engine.name);
 }
 
-/** Throws, naming what to install, unless `name` is an engine that can run here. */
+/**
+ * Throws, naming what to install, unless `name` is an engine that can run here.
+ * @param {string} name
+ */
 export function checkEngine(name) {
   const engine = listEngines().find((candidate) => candidate.name === name);
   if (!engine) {
@@ -73,7 +76,17 @@ export function checkEngine(name) {
     throw new Error(`the speech engine ${name} is not installed: ${engine.note}`);
 }
 
+/**
+ * A clip as an engine gives it: 16-bit mono PCM.
+ * @typedef {{samples: Int16Array, sampleRate: number}} Clip
+ */
+/**
+ * An engine instance: `speak` finished (trimmed, peak set) unless `raw`.
+ * @typedef {{speak(text: string, options?: {raw?: boolean}): Promise<Clip>, close(): void}} Engine
+ */
+
 /** A Scheme string literal (Festival's reader takes backslash escapes for quote and backslash). */
+/** @param {string} text */
 const schemeString = (text) => `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 
 /**
@@ -81,12 +94,16 @@ const schemeString = (text) => `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
  * text then a few tens. Requests are answered in order; each writes a WAVE file and reports on
  * stderr, which Festival does not buffer (its stdout it does, in a pipe).
  */
+/** @param {keyof typeof FESTIVAL_VOICES} name */
 function festivalEngine(name) {
   const voice = FESTIVAL_VOICES[name];
   const child = spawn('festival', ['--pipe'], { stdio: ['pipe', 'ignore', 'pipe'] });
+  /** @type {{token: string, resolve: () => void, reject: (error: Error) => void}[]} */
   const waiting = [];
   let output = '';
+  /** @type {Error | null} */
   let exited = null;
+  /** @param {Error} error */
   const failAll = (error) => {
     for (const job of waiting.splice(0)) job.reject(error);
   };
@@ -105,16 +122,18 @@ function festivalEngine(name) {
       const line = output.slice(0, end);
       output = output.slice(end + 1);
       const done = /^LEXILOOPIX (\S+)$/.exec(line);
-      if (done && waiting[0]?.token === done[1]) waiting.shift().resolve();
+      if (done && waiting[0]?.token === done[1]) waiting.shift()?.resolve();
     }
   });
   child.stdin.write(`${voice.command}\n`);
 
   return {
+    /** @param {string} text @returns {Promise<Clip>} */
     async speak(text) {
       if (exited) throw exited;
       const token = randomBytes(6).toString('hex');
       const file = path.join(tmpdir(), `lexiloopix-festival-${process.pid}-${token}.wav`);
+      /** @type {Promise<void>} */
       const finished = new Promise((resolve, reject) => waiting.push({ token, resolve, reject }));
       child.stdin.write(
         `(let ((u (utt.synth (Utterance Text ${schemeString(text)})))) ` +
@@ -138,13 +157,21 @@ function festivalEngine(name) {
   };
 }
 
-/** An instance of engine `name` (see `listEngines`), with `speak(text)` and `close()`. */
+/**
+ * An instance of engine `name` (see `listEngines`), with `speak(text)` and `close()`.
+ * @param {string} [name]
+ * @returns {Engine}
+ */
 export function createEngine(name = DEFAULT_ENGINE) {
   checkEngine(name);
   const engine =
     name === 'mespeak'
-      ? { speak: async (text) => speakMespeak(text, { trim: false }), close() {} }
-      : festivalEngine(name);
+      ? {
+          /** @param {string} text */
+          speak: async (text) => speakMespeak(text, { trim: false }),
+          close() {},
+        }
+      : festivalEngine(/** @type {keyof typeof FESTIVAL_VOICES} */ (name));
   return {
     async speak(text, { raw = false } = {}) {
       const { samples, sampleRate } = await engine.speak(text);

@@ -4,8 +4,10 @@
 export const SILENCE = 400;
 const FULL_SCALE = 32768;
 
+/** @param {number} value */
 const dbfs = (value) => (value > 0 ? 20 * Math.log10(value / FULL_SCALE) : -Infinity);
 
+/** @param {Int16Array} samples @param {number} sampleRate */
 export function measureClip(samples, sampleRate) {
   let first = 0;
   while (first < samples.length && Math.abs(samples[first]) < SILENCE) first++;
@@ -24,6 +26,7 @@ export function measureClip(samples, sampleRate) {
   let voicedSquares = 0;
   for (let i = first; i <= last; i++) voicedSquares += samples[i] * samples[i];
   const voiced = Math.max(1, last - first + 1);
+  /** @param {number} count */
   const ms = (count) => (count * 1000) / sampleRate;
   return {
     durationMs: ms(samples.length),

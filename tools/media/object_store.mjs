@@ -11,12 +11,17 @@ import { keyToFilePath } from './object_files.mjs';
 export const VOICE = 'en-US-AriaNeural';
 export const VERSION_KEY = 'files/version_check';
 
+/** @param {string} text */
 export const md5Hex = (text) => createHash('md5').update(text, 'utf8').digest('hex');
 
+/** @param {string} word */
 export const wordMp3Key = (word) => `audios/words/${VOICE}/mp3/${md5Hex(word)}.mp3`;
+/** @param {string} word */
 export const wordOpusKey = (word) => `audios/words/${VOICE}/${word}.opus`;
+/** @param {string} en */
 export const sentenceMp3Key = (en) => `audios/sentences/${VOICE}/mp3/${md5Hex(en)}.mp3`;
 
+/** @param {string} root @param {string} key */
 export const objectFile = (root, key) => path.join(root, ...keyToFilePath(key).split('/'));
 
 /** Suffix of the temporary files of unfinished writes; never an object of its own. */
@@ -30,7 +35,12 @@ export function unfinishedWrites() {
   return [...unfinished];
 }
 
-/** Writes under a temporary name and renames, so an interrupted write never leaves a partial object. */
+/**
+ * Writes under a temporary name and renames, so an interrupted write never leaves a partial object.
+ * @param {string} root
+ * @param {string} key
+ * @param {Uint8Array | string} bytes
+ */
 export async function writeObject(root, key, bytes) {
   const file = objectFile(root, key);
   await mkdir(path.dirname(file), { recursive: true });
@@ -50,6 +60,8 @@ export async function writeObject(root, key, bytes) {
 /**
  * Every clip the media of `words` ({word, examples}) are made of, by key: the text to speak and
  * the format. A sentence shared by several words is one object.
+ * @param {{word: string, examples: string[]}[]} words
+ * @returns {Map<string, {text: string, format: string}>}
  */
 export function mediaTargets(words) {
   const targets = new Map();

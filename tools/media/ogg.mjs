@@ -7,7 +7,10 @@ for (let n = 0; n < 256; n++) {
   CRC_TABLE[n] = c >>> 0;
 }
 
-/** Ogg's CRC-32: polynomial 0x04C11DB7, not reflected, initial value and final XOR 0. */
+/**
+ * Ogg's CRC-32: polynomial 0x04C11DB7, not reflected, initial value and final XOR 0.
+ * @param {Uint8Array} bytes
+ */
 export function oggCrc32(bytes) {
   let crc = 0;
   for (const byte of bytes) crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ byte) & 0xff]) >>> 0;
@@ -17,8 +20,12 @@ export function oggCrc32(bytes) {
 export const PAGE_BOS = 0x02;
 export const PAGE_EOS = 0x04;
 
-/** One page holding whole packets; `granule` is that of the last packet ending on the page. */
+/**
+ * One page holding whole packets; `granule` is that of the last packet ending on the page.
+ * @param {{packets: Uint8Array[], granule: number, serial: number, sequence: number, flags?: number}} page
+ */
 export function oggPage({ packets, granule, serial, sequence, flags = 0 }) {
+  /** @type {number[]} */
   const lacing = [];
   for (const packet of packets) {
     for (let left = packet.length; ; left -= 255) {

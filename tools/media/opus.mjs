@@ -7,7 +7,12 @@ const FRAME = 480; // 20 ms at 24 kHz
 const PACKETS_PER_PAGE = 50;
 const OPUS_GET_LOOKAHEAD = 4027;
 
-/** Linear interpolation: enough for speech going up from the synthesiser's 22.05 kHz. */
+/**
+ * Linear interpolation: enough for speech going up from the synthesiser's 22.05 kHz.
+ * @param {Int16Array} samples
+ * @param {number} from
+ * @param {number} to
+ */
 export function resample(samples, from, to) {
   if (from === to) return samples;
   const length = Math.round((samples.length * to) / from);
@@ -22,6 +27,7 @@ export function resample(samples, from, to) {
   return out;
 }
 
+/** @param {number} preSkip @param {number} inputSampleRate */
 function opusHead(preSkip, inputSampleRate) {
   const head = new Uint8Array(19);
   const view = new DataView(head.buffer);
@@ -35,6 +41,7 @@ function opusHead(preSkip, inputSampleRate) {
   return head;
 }
 
+/** @param {string} vendor */
 function opusTags(vendor) {
   const vendorBytes = new TextEncoder().encode(vendor);
   const tags = new Uint8Array(8 + 4 + vendorBytes.length + 4);
@@ -46,7 +53,12 @@ function opusTags(vendor) {
   return tags;
 }
 
-/** Mono 16-bit PCM to an Ogg Opus file (RFC 7845) with exact pre-skip and end trimming. */
+/**
+ * Mono 16-bit PCM to an Ogg Opus file (RFC 7845) with exact pre-skip and end trimming.
+ * @param {Int16Array} samples
+ * @param {number} sampleRate
+ * @param {{bitrate?: number, serial?: number}} [options]
+ */
 export function encodeOggOpus(samples, sampleRate, { bitrate = 24000, serial = 0x4c584c50 } = {}) {
   const pcm = resample(samples, sampleRate, RATE);
   const encoder = new Encoder({ channels: 1, sample_rate: RATE, application: 'voip' });

@@ -3,17 +3,21 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 export const BOOK_CODES = ['JM', 'SM', 'CET4', 'CET6', 'PG', 'TOEFL', 'SAT'];
 
+/** @type {ReturnType<typeof sqlite3InitModule> | undefined} */
 let engine;
 const sqlite = () => (engine ??= sqlite3InitModule());
 
-/** Opens a copy of a database file in memory; the file itself is never written. */
+/**
+ * Opens a copy of a database file in memory; the file itself is never written.
+ * @param {string} file
+ */
 export async function openDatabaseFile(file) {
   const sqlite3 = await sqlite();
   const bytes = new Uint8Array(await readFile(file));
   const db = new sqlite3.oo1.DB();
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
   const rc = sqlite3.capi.sqlite3_deserialize(
-    db.pointer,
+    /** @type {number} */ (db.pointer),
     'main',
     pointer,
     bytes.length,
@@ -27,13 +31,21 @@ export async function openDatabaseFile(file) {
   return db;
 }
 
+/**
+ * @param {unknown} text
+ * @param {string} word
+ * @param {(message: string) => void} warn
+ * @returns {string[]}
+ */
 function exampleSentences(text, word, warn) {
   if (text === null || text === undefined || text === '') return [];
   let parsed;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(String(text));
   } catch (error) {
-    warn(`examples of ${JSON.stringify(word)} are not JSON (${error.message}); skipped`);
+    warn(
+      `examples of ${JSON.stringify(word)} are not JSON (${/** @type {Error} */ (error).message}); skipped`,
+    );
     return [];
   }
   if (!Array.isArray(parsed)) return [];
@@ -43,12 +55,16 @@ function exampleSentences(text, word, warn) {
 /**
  * The words whose media the bucket holds: the first `limit` words (table order; `Infinity` for
  * all) of each of `books` in every database, each once, with the English sentences of their examples.
+ * @param {string[]} files
+ * @param {{limit?: number, books?: string[], warn?: (message: string) => void}} [options]
+ * @returns {Promise<{word: string, examples: string[]}[]>}
  */
 export async function readDemoWords(
   files,
   { limit = 20, books = BOOK_CODES, warn = console.warn } = {},
 ) {
   const rowLimit = Number.isFinite(limit) ? limit : -1;
+  /** @type {Map<string, {word: string, examples: string[]}>} */
   const words = new Map();
   for (const file of files) {
     const db = await openDatabaseFile(file);

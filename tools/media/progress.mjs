@@ -5,6 +5,7 @@
 const WIDTH = 28;
 const LOG_EVERY_MS = 5000;
 
+/** @param {number} seconds */
 const clock = (seconds) => {
   if (!Number.isFinite(seconds)) return '--:--';
   const s = Math.round(seconds);
@@ -13,6 +14,13 @@ const clock = (seconds) => {
   return hours > 0 ? `${hours}:${rest}` : rest;
 };
 
+/**
+ * @param {object} options
+ * @param {string} options.label
+ * @param {number} options.total
+ * @param {string} [options.unit]
+ * @param {NodeJS.WritableStream & {isTTY?: boolean}} [options.stream]
+ */
 export function createProgress({ label, total, unit = 'objects', stream = process.stderr }) {
   const started = performance.now();
   let done = 0;

@@ -1,18 +1,21 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBucketServer } from '../bucket_server.mjs';
 import { objectFile, PART_SUFFIX, VERSION_KEY, writeObject } from './object_store.mjs';
 import { authorizationHeader, stringToSign } from './oss_signature.mjs';
-import { uploadFolder, uploadSettingsFromEnv } from './upload.mjs';
+import { CONNECTION_FAILURE_LIMIT, uploadFolder, uploadSettingsFromEnv } from './upload.mjs';
 
 const READ = { id: 'LTAI5tReadOnlyKey01', secret: 'ReadOnlySecretForTheTests0123' };
 const WRITE = { id: 'LTAI5tWriteKey00001', secret: 'WriteSecretForTheTestsOnly0123' };
 
+/** @type {Record<string, Buffer>} */
 const OBJECTS = {
   'audios/words/en-US-AriaNeural/mp3/0cc175b9c0f1b6a831c399e269772661.mp3': Buffer.from('mp3-a'),
   'audios/words/en-US-AriaNeural/ice cream 100%.opus': Buffer.from('OggS-ice'),
@@ -21,8 +24,13 @@ const OBJECTS = {
 };
 const VERSION_FIRST_KEY = Object.keys(OBJECTS)[0];
 
+/** @typedef {import('../local_bucket/server.mjs').BucketServer} BucketServer */
+
+/** @type {string} */
 let dir;
+/** @type {string} */
 let source;
+/** @type {BucketServer} */
 let server;
 
 beforeAll(async () => {
@@ -35,6 +43,7 @@ beforeAll(async () => {
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
+/** @param {Partial<Parameters<typeof uploadFolder>[0]>} [options] */
 const upload = (options = {}) =>
   uploadFolder({
     root: source,
@@ -50,6 +59,7 @@ const upload = (options = {}) =>
 const puts = () => server.requests.filter((entry) => entry.method === 'PUT');
 
 describe('upload to the local bucket', () => {
+  /** @type {string} */
   let target;
   beforeEach(async () => {
     target = await mkdtemp(path.join(dir, 'bucket-'));
@@ -107,8 +117,27 @@ describe('upload to the local bucket', () => {
     expect(existsSync(objectFile(target, VERSION_KEY))).toBe(false);
   });
 
-  /** One PUT of `body` to `key`, signed as `options` say. */
+  it('keeps retrying answers of 5xx however many come in a row', async () => {
+    for (const key of Object.keys(OBJECTS)) {
+      server.setFault(key, { status: 503, times: 100 });
+    }
+    const result = await upload({ retries: CONNECTION_FAILURE_LIMIT });
+    expect(result.failed).toHaveLength(Object.keys(OBJECTS).length - 1);
+    expect(server.requests.filter((entry) => entry.status === 503)).toHaveLength(
+      (CONNECTION_FAILURE_LIMIT + 1) * (Object.keys(OBJECTS).length - 1),
+    );
+    expect(result.versionFile).toBe('held back');
+  });
+
+  /**
+   * One PUT of `body` to `key`, signed as `options` say.
+   * @param {string} key
+   * @param {Buffer} body
+   * @param {{id?: string, secret?: string, md5?: string, date?: Date}} [options]
+   * @returns {Promise<{status: number, body: string}>}
+   */
   function put(key, body, { id = WRITE.id, secret = WRITE.secret, md5, date = new Date() } = {}) {
+    /** @type {Record<string, string | number>} */
     const headers = {
       host: `lexiloopix.${server.endpoint}`,
       date: date.toUTCString(),
@@ -128,10 +157,11 @@ describe('upload to the local bucket', () => {
           headers,
         },
         (res) => {
+          /** @type {Buffer[]} */
           const chunks = [];
           res.on('data', (chunk) => chunks.push(chunk));
           res.on('end', () =>
-            resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString() }),
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
           );
         },
       );
@@ -199,6 +229,58 @@ describe('upload to the local bucket', () => {
       server = previous;
       await readOnly.close();
     }
+  });
+});
+
+describe('upload to an endpoint that cannot be reached', () => {
+  /** @type {string} */
+  let endpoint;
+  let connections = 0;
+  /** @type {import('node:net').Server} */
+  let listener;
+  beforeAll(async () => {
+    // Takes each connection and drops it at once: no request ever gets an answer.
+    listener = createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise((resolve) => listener.listen(0, '127.0.0.1', () => resolve(undefined)));
+    endpoint = `localhost:${/** @type {import('node:net').AddressInfo} */ (listener.address()).port}`;
+  });
+  beforeEach(() => {
+    connections = 0;
+  });
+  afterAll(() => new Promise((resolve) => listener.close(resolve)));
+
+  it('stops after the limit of failures in a row, with the reason, sending nothing more', async () => {
+    await expect(upload({ endpoint, retries: 10 })).rejects.toThrow(
+      new RegExp(
+        `^stopped: http://lexiloopix\\.${endpoint} could not be reached ${CONNECTION_FAILURE_LIMIT} times in a row \\(last: HEAD .*: (socket hang up|read ECONNRESET)\\)$`,
+      ),
+    );
+    // Requests already on their way when the limit is met may still fail; none is sent after.
+    expect(connections).toBeGreaterThanOrEqual(CONNECTION_FAILURE_LIMIT);
+    expect(connections).toBeLessThan(CONNECTION_FAILURE_LIMIT + Object.keys(OBJECTS).length);
+  });
+
+  it('ends the publishing command with the reason and a non-zero exit', async () => {
+    const script = path.join(import.meta.dirname, '..', 'demo_media.mjs');
+    const child = spawn(process.execPath, [script, '--upload-only', '--out', source], {
+      env: {
+        ...process.env,
+        LEXILOOPIX_UPLOAD_ACCESS_KEY_ID: WRITE.id,
+        LEXILOOPIX_UPLOAD_ACCESS_KEY_SECRET: WRITE.secret,
+        LEXILOOPIX_UPLOAD_ENDPOINT: endpoint,
+        LEXILOOPIX_UPLOAD_SCHEME: 'http',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toContain(`media: stopped: http://lexiloopix.${endpoint} could not be reached`);
+    expect(stderr).not.toContain(WRITE.secret);
   });
 });
 

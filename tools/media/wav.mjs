@@ -1,6 +1,10 @@
-/** 16-bit PCM mono from a RIFF/WAVE file (what the speech engine hands back). */
+/**
+ * 16-bit PCM mono from a RIFF/WAVE file (what the speech engine hands back).
+ * @param {Uint8Array} bytes
+ */
 export function parseWav(bytes) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  /** @param {number} offset */
   const tag = (offset) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
   if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('not a WAVE file');
   let format;
@@ -32,6 +36,9 @@ export function parseWav(bytes) {
 /**
  * Cuts the quiet lead-in and tail, keeping a short margin, so that a clip is the word and not
  * the synthesiser's padding (the app replays clips back to back).
+ * @param {Int16Array} samples
+ * @param {number} sampleRate
+ * @param {{threshold?: number, marginMs?: number}} [options]
  */
 export function trimSilence(samples, sampleRate, { threshold = 400, marginMs = 30 } = {}) {
   let first = 0;
@@ -43,7 +50,11 @@ export function trimSilence(samples, sampleRate, { threshold = 400, marginMs = 3
   return samples.slice(Math.max(0, first - margin), Math.min(samples.length, last + 1 + margin));
 }
 
-/** Scales the clip so that its loudest sample sits at `dbfs` (a silent clip is left alone). */
+/**
+ * Scales the clip so that its loudest sample sits at `dbfs` (a silent clip is left alone).
+ * @param {Int16Array} samples
+ * @param {number} dbfs
+ */
 export function normalisePeak(samples, dbfs) {
   let peak = 0;
   for (const sample of samples) peak = Math.max(peak, Math.abs(sample));

@@ -9,9 +9,14 @@ const MP3_KBPS = {
   1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
   2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
 };
+/** @type {Record<number, number[]>} */
 const MP3_RATES = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
 
-/** The length of the Layer III frame whose header starts at `offset`, or 0 if none starts there. */
+/**
+ * The length of the Layer III frame whose header starts at `offset`, or 0 if none starts there.
+ * @param {Uint8Array} bytes
+ * @param {number} offset
+ */
 function mp3FrameLength(bytes, offset) {
   if (offset + 4 > bytes.length) return 0;
   const [b0, b1, b2] = bytes.subarray(offset, offset + 3);
@@ -24,6 +29,7 @@ function mp3FrameLength(bytes, offset) {
   return Math.floor(((version === 3 ? 144 : 72) * kbps * 1000) / rate) + padding;
 }
 
+/** @param {Uint8Array} bytes */
 export function isWholeMp3(bytes) {
   let offset = 0;
   if (bytes.length >= 10 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
@@ -39,6 +45,7 @@ export function isWholeMp3(bytes) {
   return frames > 0 && offset === bytes.length;
 }
 
+/** @param {Uint8Array} bytes */
 export function isWholeOgg(bytes) {
   let offset = 0;
   let flags = 0;
@@ -60,7 +67,11 @@ export function isWholeOgg(bytes) {
   return offset > 0 && (flags & PAGE_EOS) !== 0;
 }
 
-/** Whole by the format of `key`'s extension; other objects count as whole when not empty. */
+/**
+ * Whole by the format of `key`'s extension; other objects count as whole when not empty.
+ * @param {string} key
+ * @param {Uint8Array} bytes
+ */
 export function isWholeObject(key, bytes) {
   if (key.endsWith('.mp3')) return isWholeMp3(bytes);
   if (key.endsWith('.opus') || key.endsWith('.ogg')) return isWholeOgg(bytes);

@@ -47,6 +47,7 @@ const CMU = {
   zebra: 'Z IY1 B R AH0',
 };
 
+/** @param {string[]} satWords */
 async function fixtureEntries(satWords) {
   const { entries } = await readEcdictChunks(
     // One character at a time: every record straddles chunk boundaries.
@@ -58,10 +59,15 @@ async function fixtureEntries(satWords) {
   return entries;
 }
 
+/**
+ * @param {string[]} satWords
+ * @param {Parameters<typeof presetRows>[1]} [options]
+ */
 async function fixtureBuild(satWords, options = {}) {
   const entries = await fixtureEntries(satWords);
   const selection = selectEcdictEntries(entries, satWords);
   const dropped = [...selection.dropped];
+  /** @type {import('./builder.mjs').PresetWord[]} */
   const words = [];
   for (const candidate of selection.candidates) {
     const result = wordFromEcdict(candidate, CMU);
@@ -135,7 +141,12 @@ describe('selection, tags and order', () => {
   it('fills the row: cleaned definition, CMU or fallback phonetics, pos, examples', async () => {
     const examples = validateExamples({ apple: [{ en: 'An apple a day.', zh: '一天一苹果。' }] });
     const { rows, unusedExamples } = await fixtureBuild([], { examples });
-    const row = (word) => rows.find((r) => r.word === word);
+    /** @param {string} word */
+    const row = (word) => {
+      const found = rows.find((r) => r.word === word);
+      if (!found) throw new Error(`no row for ${word}`);
+      return found;
+    };
     expect(row('apple')).toMatchObject({
       phonetic_us: 'ˈæpəl',
       phonetic_uk: 'ˈæpl',
@@ -158,6 +169,7 @@ describe('selection, tags and order', () => {
 });
 
 describe('filler for the benchmark database', () => {
+  /** @param {string} word @param {number} frq */
   const entry = (word, frq, translation = 'n. 词') => ({
     word,
     phonetic: '',
@@ -303,7 +315,19 @@ describe('sources and collisions', () => {
   });
 
   it('refuses an additional word that is a preset headword, naming it', () => {
-    const words = [{ word: 'apple', codes: ['JM'], rank: 1, definition: 'n. 苹果' }];
+    /** @type {import('./builder.mjs').PresetWord[]} */
+    const words = [
+      {
+        word: 'apple',
+        codes: ['JM'],
+        rank: 1,
+        phoneticUs: null,
+        phoneticUk: null,
+        usSource: 'none',
+        definition: 'n. 苹果',
+        pos: null,
+      },
+    ];
     expect(() => presetRows(words, { additional: ['selfie', 'apple'] })).toThrow(
       /additional word list holds headwords of the preset \(apple\)/,
     );
@@ -338,6 +362,7 @@ describe('small preset', () => {
       const columns = db.selectObjects('PRAGMA table_info(words)').map((c) => c.name);
       expect(columns).toEqual(['id', ...ROW_COLUMNS]);
       expect(db.selectValue('PRAGMA user_version')).toBe(1);
+      /** @type {{word: string, books: string[]}[]} */
       const source = JSON.parse(readFileSync(PATHS.smallBooks, 'utf8')).words;
       const rows = db.selectObjects('SELECT * FROM words ORDER BY id');
       expect(rows.map((r) => r.word)).toEqual(source.map((w) => w.word));
@@ -349,12 +374,12 @@ describe('small preset', () => {
         expect(viaLike).toEqual(viaSource);
         expect(viaLike.length).toBeGreaterThanOrEqual(3);
       }
-      expect(rows.some((r) => JSON.parse(r.tags).length > 1)).toBe(true);
+      expect(rows.some((r) => JSON.parse(String(r.tags)).length > 1)).toBe(true);
       expect(rows.find((r) => r.word === "o'clock")).toMatchObject({
         study_count: 0,
         is_mastered: 0,
       });
-      for (const r of rows) expect(JSON.parse(r.example).length).toBeGreaterThan(0);
+      for (const r of rows) expect(JSON.parse(String(r.example)).length).toBeGreaterThan(0);
       expect(result.stats.every((s) => s.headMissingExamples.length === 0)).toBe(true);
     } finally {
       db.close();

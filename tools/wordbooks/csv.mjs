@@ -3,10 +3,14 @@
 
 export class CsvParser {
   constructor() {
+    /** @type {string} */
     this._buf = '';
   }
 
-  /** Feeds text; returns the records completed by it (arrays of field texts). */
+  /**
+   * Feeds text; returns the records completed by it (arrays of field texts).
+   * @param {string} text
+   */
   push(text) {
     this._buf += text;
     return this._drain(false);
@@ -17,8 +21,10 @@ export class CsvParser {
     return this._drain(true);
   }
 
+  /** @param {boolean} final */
   _drain(final) {
     const buf = this._buf;
+    /** @type {string[][]} */
     const records = [];
     let start = 0;
     for (;;) {
@@ -34,8 +40,15 @@ export class CsvParser {
 }
 
 // Parses one record beginning at `pos`; null when the buffer ends inside it (unless final).
+/**
+ * @param {string} buf
+ * @param {number} pos
+ * @param {boolean} final
+ * @returns {{fields: string[], next: number} | null}
+ */
 function parseRecord(buf, pos, final) {
   if (pos >= buf.length) return null;
+  /** @type {string[]} */
   const fields = [];
   let i = pos;
   for (;;) {
@@ -83,7 +96,10 @@ function parseRecord(buf, pos, final) {
   }
 }
 
-/** All records of a complete CSV text. */
+/**
+ * All records of a complete CSV text.
+ * @param {string} text
+ */
 export function parseCsv(text) {
   const parser = new CsvParser();
   return [...parser.push(text), ...parser.end()];

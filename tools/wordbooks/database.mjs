@@ -35,6 +35,7 @@ export const ROW_COLUMNS = [
   'pos',
 ];
 
+/** @type {ReturnType<typeof sqlite3InitModule> | null} */
 let enginePromise = null;
 
 export function sqliteEngine() {
@@ -42,7 +43,10 @@ export function sqliteEngine() {
   return enginePromise;
 }
 
-/** The bytes of an SQLite file holding `rows` (objects keyed by ROW_COLUMNS) in list order. */
+/**
+ * The bytes of an SQLite file holding `rows` (objects keyed by ROW_COLUMNS) in list order.
+ * @param {Record<string, string | number | null | undefined>[]} rows
+ */
 export async function presetBytes(rows) {
   const sqlite3 = await sqliteEngine();
   const db = new sqlite3.oo1.DB(':memory:');
@@ -67,7 +71,10 @@ export async function presetBytes(rows) {
   }
 }
 
-/** Opens a copy of an SQLite file's bytes as an in-memory database (for checks and tests). */
+/**
+ * Opens a copy of an SQLite file's bytes as an in-memory database (for checks and tests).
+ * @param {Uint8Array} bytes
+ */
 export async function openDatabaseBytes(bytes) {
   const sqlite3 = await sqliteEngine();
   const db = new sqlite3.oo1.DB(':memory:');
@@ -76,7 +83,7 @@ export async function openDatabaseBytes(bytes) {
   const pointer = sqlite3.wasm.allocFromTypedArray(plain);
   const { capi } = sqlite3;
   const rc = capi.sqlite3_deserialize(
-    db.pointer,
+    /** @type {number} */ (db.pointer),
     'main',
     pointer,
     bytes.length,

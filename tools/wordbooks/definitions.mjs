@@ -9,6 +9,7 @@ const POS_PREFIX = /^((?:[a-z]+\.\s*)+)/;
 const LEADING_TAG = /^\[([^\]]*)\]\s*/;
 const WEB_TAG = '网络';
 
+/** @param {string} raw */
 function splitLines(raw) {
   return raw
     .split(/\\r\\n|\\n|\r?\n/)
@@ -17,7 +18,9 @@ function splitLines(raw) {
 }
 
 // Splits a gloss into senses at separators outside parentheses ("使(马,鹰等)戴头罩" stays whole).
+/** @param {string} text */
 function splitSenses(text) {
+  /** @type {string[]} */
   const senses = [];
   let depth = 0;
   let current = '';
@@ -35,6 +38,7 @@ function splitSenses(text) {
   return senses.filter(Boolean);
 }
 
+/** @param {string} line */
 function parseLine(line) {
   const posMatch = POS_PREFIX.exec(line);
   const pos = posMatch ? posMatch[1].trim().replace(/\s+/g, ' ') : '';
@@ -49,6 +53,7 @@ function parseLine(line) {
  * The cleaned definition and its parts of speech: `{ text, pos }`, `text` null when no
  * sense is left. Web glosses are always dropped; field-tagged lines only count when the
  * entry has nothing else. Senses seen before are dropped, and a line left empty with them.
+ * @param {string | null | undefined} raw
  */
 export function cleanTranslation(raw) {
   const lines = splitLines(raw ?? '')
@@ -56,8 +61,11 @@ export function cleanTranslation(raw) {
     .filter((line) => line.tag !== WEB_TAG && line.senses.length > 0);
   const general = lines.filter((line) => line.tag === null);
   const chosen = general.length > 0 ? general : lines;
+  /** @type {Set<string>} */
   const seen = new Set();
+  /** @type {string[]} */
   const out = [];
+  /** @type {string[]} */
   const posList = [];
   for (const line of chosen) {
     const senses = line.senses.filter((sense) => {

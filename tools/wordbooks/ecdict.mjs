@@ -1,17 +1,44 @@
 import { createReadStream } from 'node:fs';
 import { CsvParser } from './csv.mjs';
 
-const COLUMNS = ['word', 'phonetic', 'translation', 'pos', 'tag', 'bnc', 'frq'];
+const COLUMNS = /** @type {const} */ ([
+  'word',
+  'phonetic',
+  'translation',
+  'pos',
+  'tag',
+  'bnc',
+  'frq',
+]);
 
+/**
+ * An ECDICT row, the ranks as numbers.
+ * @typedef {{word: string, phonetic: string, translation: string, pos: string, tag: string, bnc: number, frq: number}} EcdictEntry
+ */
+
+/**
+ * @param {string[]} fields
+ * @param {Record<string, number>} index
+ * @returns {EcdictEntry}
+ */
 function toEntry(fields, index) {
-  const entry = {};
-  for (const name of COLUMNS) entry[name] = index[name] === undefined ? '' : fields[index[name]];
-  entry.bnc = Number.parseInt(entry.bnc, 10) || 0;
-  entry.frq = Number.parseInt(entry.frq, 10) || 0;
-  return entry;
+  /** @type {Record<string, string>} */
+  const text = {};
+  for (const name of COLUMNS) text[name] = index[name] === undefined ? '' : fields[index[name]];
+  return {
+    word: text.word,
+    phonetic: text.phonetic,
+    translation: text.translation,
+    pos: text.pos,
+    tag: text.tag,
+    bnc: Number.parseInt(text.bnc, 10) || 0,
+    frq: Number.parseInt(text.frq, 10) || 0,
+  };
 }
 
+/** @param {string[]} header */
 function headerIndex(header) {
+  /** @type {Record<string, number>} */
   const index = {};
   header.forEach((name, i) => (index[name.trim()] = i));
   for (const name of ['word', 'translation', 'tag']) {
@@ -23,12 +50,17 @@ function headerIndex(header) {
 /**
  * Reads ECDICT entries from an iterable of CSV text chunks, keeping those `keep` accepts.
  * Entries: { word, phonetic, translation, pos, tag, bnc, frq } with the ranks as numbers.
+ * @param {AsyncIterable<string> | Iterable<string>} chunks
+ * @param {(entry: EcdictEntry) => boolean} keep
  */
 export async function readEcdictChunks(chunks, keep) {
   const parser = new CsvParser();
+  /** @type {EcdictEntry[]} */
   const kept = [];
+  /** @type {Record<string, number> | null} */
   let index = null;
   let seen = 0;
+  /** @param {string[][]} records */
   const take = (records) => {
     for (const fields of records) {
       if (index === null) {
@@ -46,6 +78,7 @@ export async function readEcdictChunks(chunks, keep) {
   return { entries: kept, seen };
 }
 
+/** @param {string} path @param {(entry: EcdictEntry) => boolean} keep */
 export function readEcdictFile(path, keep) {
   return readEcdictChunks(
     createReadStream(path, { encoding: 'utf8', highWaterMark: 1 << 16 }),

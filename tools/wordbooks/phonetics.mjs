@@ -2,6 +2,7 @@
 // ECDICT's own transcriptions (mostly British, in an older dictionary notation) are the
 // UK column and the fallback.
 
+/** @type {Record<string, string>} */
 const VOWELS = {
   AA: 'ɑ',
   AE: 'æ',
@@ -19,8 +20,10 @@ const VOWELS = {
 };
 
 // AH and ER differ by stress: the stressed forms are the strut and nurse vowels.
+/** @type {Record<string, [string, string]>} */
 const STRESS_DEPENDENT = { AH: ['ə', 'ʌ'], ER: ['ɚ', 'ɝ'] };
 
+/** @type {Record<string, string>} */
 const CONSONANTS = {
   B: 'b',
   CH: 'tʃ',
@@ -95,10 +98,12 @@ const ONSETS = new Set([
   'S K Y',
 ]);
 
+/** @param {string} phone */
 function isVowel(phone) {
   return /[012]$/.test(phone);
 }
 
+/** @param {string[]} consonants */
 function onsetLength(consonants) {
   for (let n = Math.min(3, consonants.length); n >= 2; n--) {
     if (ONSETS.has(consonants.slice(consonants.length - n).join(' '))) return n;
@@ -111,11 +116,15 @@ function onsetLength(consonants) {
  * Converts one ARPAbet transcription ("HH AH0 L OW1") to IPA ("həˈloʊ"), with ˈ and ˌ
  * before the stressed syllables. Words of one syllable carry no mark unless `markAll`. A
  * trailing "# comment" of the dictionary is ignored.
+ * @param {string} arpabet
+ * @param {{markAll?: boolean}} [options]
  */
 export function arpabetToIpa(arpabet, { markAll = false } = {}) {
   const phones = arpabet.replace(/#.*/, '').trim().split(/\s+/).filter(Boolean);
   const vowelCount = phones.filter(isVowel).length;
+  /** @type {Map<number, string>} */
   const marks = new Map();
+  /** @type {string[]} */
   let consonants = [];
   let seenVowel = false;
   phones.forEach((phone, i) => {
@@ -154,8 +163,11 @@ export function arpabetToIpa(arpabet, { markAll = false } = {}) {
  * The US transcription of a headword from the CMU dictionary (keys in lower case), or
  * null. A phrase or hyphenated compound is composed from its parts when CMU lacks it as
  * a whole and knows every part.
+ * @param {string} word
+ * @param {Record<string, string>} dictionary
  */
 export function cmuIpa(word, dictionary) {
+  /** @param {string} key */
   const lookup = (key) => (Object.hasOwn(dictionary, key) ? dictionary[key] : undefined);
   const key = word.toLowerCase();
   const whole = lookup(key);
@@ -181,6 +193,8 @@ export function cmuIpa(word, dictionary) {
  * its Cyrillic look-alikes (ә, є) and its "^" for ɡ replaced; only the first of several
  * variants kept; blanks removed unless the headword is a phrase; null when nothing
  * usable remains.
+ * @param {string | null | undefined} raw
+ * @param {string} [word]
  */
 export function cleanEcdictPhonetic(raw, word = '') {
   if (!raw) return null;

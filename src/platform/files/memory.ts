@@ -4,6 +4,7 @@ import {
   splitPath,
   uniqueSuffix,
   isPartName,
+  unswapped,
   type AtomicWriter,
   type FileInfo,
   type FilesPlatform,
@@ -21,6 +22,8 @@ export class MemoryFiles implements FilesPlatform {
   /** The object URLs handed out and not yet released, each with the file it names. */
   readonly objectUrls = new Map<string, string>();
   private _nextUrl = 0;
+  /** The unfinished files of the writers still open. */
+  private readonly _held = new Set<string>();
 
   async getTemporaryDirectory(): Promise<string> {
     this._maybeFail('getTemporaryDirectory');
@@ -94,17 +97,20 @@ export class MemoryFiles implements FilesPlatform {
     );
     const chunks: Uint8Array[] = [];
     this.files.set(temp, new Uint8Array());
+    this._held.add(temp);
+    const letGo = () => {
+      this.files.delete(temp);
+      this._held.delete(temp);
+    };
     return {
       write: async (chunk) => {
         chunks.push(chunk.slice());
       },
       commit: async () => {
-        this.files.delete(temp);
+        letGo();
         this.files.set(file, concat(chunks));
       },
-      abort: async () => {
-        this.files.delete(temp);
-      },
+      abort: async () => letGo(),
     };
   }
 
@@ -127,6 +133,19 @@ export class MemoryFiles implements FilesPlatform {
       if (!isPartName(name)) found.push({ name, size: bytes.length });
     }
     return found;
+  }
+
+  async removeTemporaries(path: string): Promise<number> {
+    this._maybeFail('removeTemporaries');
+    const dir = normal(path);
+    let removed = 0;
+    for (const file of [...this.files.keys()]) {
+      if (parentOf(file) !== dir || this._held.has(unswapped(file))) continue;
+      if (!isPartName(file.slice(file.lastIndexOf('/') + 1))) continue;
+      this.files.delete(file);
+      removed++;
+    }
+    return removed;
   }
 
   async storageEstimate(): Promise<StorageEstimate | null> {

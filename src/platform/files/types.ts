@@ -59,6 +59,13 @@ export interface FilesPlatform {
    */
   listFiles(path: string): Promise<FileInfo[]>;
   /**
+   * Deletes the unfinished atomic writes directly inside a directory (those an earlier run left
+   * when it was killed, or whose removal was refused) except the ones a writer of this platform
+   * still holds open; resolves with how many were deleted. A file that cannot be deleted now is
+   * left for a later sweep.
+   */
+  removeTemporaries(path: string): Promise<number>;
+  /**
    * How much the origin stores and may store, in bytes, as the browser estimates it; null where
    * the platform gives no estimate.
    */
@@ -85,9 +92,17 @@ export function parentOf(path: string): string {
   return '/' + parts.slice(0, -1).join('/');
 }
 
-/** The names that atomic writers give their unfinished files. */
+/** What Chromium appends to a file's name for the swap file of a stream writing it. */
+const SWAP_SUFFIX = '.crswap';
+
+/** The names that atomic writers give their unfinished files, and the browser's swap files of them. */
 export function isPartName(name: string): boolean {
-  return name.startsWith('.') && name.endsWith('.part');
+  return name.startsWith('.') && unswapped(name).endsWith('.part');
+}
+
+/** The name of the file whose swap file this is; any other name as it is. */
+export function unswapped(name: string): string {
+  return name.endsWith(SWAP_SUFFIX) ? name.slice(0, -SWAP_SUFFIX.length) : name;
 }
 
 export function uniqueSuffix(): string {

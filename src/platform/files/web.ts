@@ -2,6 +2,7 @@ import { CodedError, errorCode } from '../../constants/error_code';
 import {
   isPartName,
   splitPath,
+  unswapped,
   uniqueSuffix,
   type AtomicWriter,
   type FileInfo,
@@ -25,6 +26,8 @@ export class WebFiles implements FilesPlatform {
    * take turns; the last to commit wins, whole.
    */
   private readonly _commits = new Map<string, Promise<void>>();
+  /** The unfinished files of this page's writers, from their creation until they are let go. */
+  private readonly _held = new Set<string>();
 
   async getTemporaryDirectory(): Promise<string> {
     return TEMP_DIR;
@@ -122,8 +125,19 @@ export class WebFiles implements FilesPlatform {
     const name = parts[parts.length - 1];
     const dir = (await this._dir(parts.slice(0, -1), true))!;
     const tempName = `.${name}.${uniqueSuffix()}.part`;
-    const handle = (await dir.getFileHandle(tempName, { create: true })) as MovableHandle;
-    const stream = await handle.createWritable();
+    const tempPath = joinPath(parts.slice(0, -1), tempName);
+    this._held.add(tempPath);
+    let stream: FileSystemWritableFileStream;
+    let handle: MovableHandle;
+    try {
+      handle = (await dir.getFileHandle(tempName, { create: true })) as MovableHandle;
+      stream = await handle.createWritable();
+    } catch (error) {
+      // The browser may create the empty file and then refuse its stream (no room for it).
+      await removeReleased(dir, tempName);
+      this._held.delete(tempPath);
+      throw error;
+    }
     let open = true;
     const discard = async () => {
       if (open) {
@@ -131,6 +145,7 @@ export class WebFiles implements FilesPlatform {
         await stream.abort().catch(() => undefined);
       }
       await removeReleased(dir, tempName);
+      this._held.delete(tempPath);
     };
     return {
       write: async (chunk) => {
@@ -141,6 +156,7 @@ export class WebFiles implements FilesPlatform {
           open = false;
           await stream.close();
           await this._inTurn(parts.join('/'), () => handle.move(dir, name));
+          this._held.delete(tempPath);
         } catch (error) {
           await discard();
           throw error;
@@ -189,6 +205,30 @@ export class WebFiles implements FilesPlatform {
     return found;
   }
 
+  async removeTemporaries(path: string): Promise<number> {
+    const parts = splitPath(path);
+    const dir = await this._dir(parts, false);
+    if (!dir) return 0;
+    const stale: string[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      const held = this._held.has(joinPath(parts, unswapped(name)));
+      if (handle.kind === 'file' && isPartName(name) && !held) stale.push(name);
+    }
+    let removed = 0;
+    for (const name of stale) {
+      try {
+        await dir.removeEntry(name);
+        removed++;
+      } catch (error) {
+        // Still locked by a writer that let go a moment ago, or gone already: the next sweep's.
+        if (!isMissing(error) && !isLocked(error)) throw error;
+      }
+    }
+    return removed;
+  }
+
   async storageEstimate(): Promise<StorageEstimate | null> {
     if (!navigator.storage?.estimate) return null;
     const { usage, quota } = await navigator.storage.estimate();
@@ -218,27 +258,48 @@ export class WebFiles implements FilesPlatform {
 
 /** The waits between attempts to remove a file that was refused while its writer let go. */
 const REMOVE_RETRY_MS = [10, 20, 40, 80, 160];
+/** Then the longer waits of the attempts made without holding up the writer's caller. */
+const REMOVE_LATER_MS = [500, 1000, 2000, 4000, 8000];
 
 /**
  * Removes a file whose writer has just been closed or aborted. The writer's lock can outlast the
  * promise that released it when the machine is busy, and the removal is then refused for a
- * moment; it is tried again a few times. A file that stays refused is left to the next emptying
- * of its cache directory.
+ * while; it is tried again a few times at once, then a few more in the background. A file that
+ * stays refused is left to the sweep of unfinished writes at the next launch.
  */
 async function removeReleased(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
+  if (await tryRemoving(dir, name, [0, ...REMOVE_RETRY_MS])) return;
+  void tryRemoving(dir, name, REMOVE_LATER_MS);
+}
+
+/** Tries to remove the file after each of the waits; true once it is gone. */
+async function tryRemoving(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  waits: readonly number[],
+): Promise<boolean> {
+  for (const wait of waits) {
+    if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
     try {
       await dir.removeEntry(name);
-      return;
+      return true;
     } catch (error) {
-      if (isMissing(error) || attempt >= REMOVE_RETRY_MS.length) return;
-      await new Promise((resume) => setTimeout(resume, REMOVE_RETRY_MS[attempt]));
+      if (isMissing(error)) return true;
     }
   }
+  return false;
 }
 
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function isLocked(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+function joinPath(parts: readonly string[], name: string): string {
+  return '/' + [...parts, name].join('/');
 }
 
 function isTypeMismatch(error: unknown): boolean {

@@ -1,6 +1,7 @@
 import type { AtomicWriter, FilesPlatform } from '../files/types';
 import {
   HttpStatusError,
+  TooLargeError,
   type HttpDownloadRequest,
   type HttpGetRequest,
   type HttpGetResponse,
@@ -17,6 +18,9 @@ export class IdleTimeoutError extends Error {
     this.name = 'TimeoutException';
   }
 }
+
+/** The most of an error status's body read, for its message; the rest is not fetched. */
+export const ERROR_BODY_MAX_BYTES = 16 * 1024;
 
 /** How long after a request failed for want of a network the next ones fail at once. */
 export const OFFLINE_MEMORY_MS = 5000;
@@ -79,17 +83,29 @@ export class FetchHttp implements HttpPlatform {
     }
   }
 
-  async get({ url, headers, signal }: HttpGetRequest): Promise<HttpGetResponse> {
+  async get({ url, headers, signal, maxBytes }: HttpGetRequest): Promise<HttpGetResponse> {
     const response = await this._request(url, {
       method: 'GET',
       headers,
       signal,
       cache: 'no-store',
     });
-    const body = new Uint8Array(await response.arrayBuffer());
-    if (!response.ok)
-      throw new HttpStatusError(response.status, new TextDecoder().decode(body), url);
-    return { status: response.status, body };
+    if (!response.ok) throw await statusError(response, url);
+    refuseDeclaredOver(response, maxBytes, url);
+    const reader = response.body?.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    try {
+      for (let next = await reader?.read(); next && !next.done; next = await reader?.read()) {
+        received += next.value.length;
+        if (received > maxBytes) throw new TooLargeError(maxBytes, url);
+        chunks.push(next.value);
+      }
+    } catch (error) {
+      await reader?.cancel().catch(() => undefined);
+      throw error;
+    }
+    return { status: response.status, body: concat(chunks, received) };
   }
 
   async download({
@@ -98,6 +114,7 @@ export class FetchHttp implements HttpPlatform {
     signal,
     path,
     idleTimeoutMs,
+    maxBytes,
   }: HttpDownloadRequest): Promise<{ status: number }> {
     const controller = new AbortController();
     const abortFromCaller = () => controller.abort(signal?.reason);
@@ -120,14 +137,13 @@ export class FetchHttp implements HttpPlatform {
         signal: controller.signal,
         cache: 'no-store',
       });
-      if (!response.ok) {
-        const text = await response.text().catch(() => '');
-        throw new HttpStatusError(response.status, text, url);
-      }
+      if (!response.ok) throw await statusError(response, url);
       if (response.status !== 200 || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status };
       }
+      // Refused before a file is opened, so that nothing of it is ever written.
+      refuseDeclaredOver(response, maxBytes, url);
       const reader = response.body.getReader();
       let writer: AtomicWriter | null = null;
       try {
@@ -138,6 +154,7 @@ export class FetchHttp implements HttpPlatform {
           const { done, value } = await reader.read();
           if (done) break;
           received += value.length;
+          if (received > maxBytes) throw new TooLargeError(maxBytes, url);
           await writer.write(value);
         }
         const expected = Number(response.headers.get('content-length') ?? NaN);
@@ -167,4 +184,45 @@ export class FetchHttp implements HttpPlatform {
       signal?.removeEventListener('abort', abortFromCaller);
     }
   }
+}
+
+/**
+ * Refuses a body whose Content-Length is over the bound, cancelling it unread. A body sent
+ * compressed declares its compressed length, which a media object's barely differs from.
+ */
+function refuseDeclaredOver(response: Response, maxBytes: number, url: string): void {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (!(declared > maxBytes)) return;
+  void response.body?.cancel().catch(() => undefined);
+  throw new TooLargeError(maxBytes, url, declared);
+}
+
+/** The error for a status outside 200–299, with the start of its body (a server's XML). */
+async function statusError(response: Response, url: string): Promise<HttpStatusError> {
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  try {
+    while (reader && received < ERROR_BODY_MAX_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.length;
+    }
+  } catch {
+    // The status is what matters; a body that breaks off is reported as far as it came.
+  }
+  await reader?.cancel().catch(() => undefined);
+  const text = new TextDecoder().decode(concat(chunks, received).subarray(0, ERROR_BODY_MAX_BYTES));
+  return new HttpStatusError(response.status, text, url);
+}
+
+function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
 }

@@ -4,6 +4,8 @@ export interface HttpGetRequest {
   url: string;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The most of a successful body taken; a larger one fails with TooLargeError. */
+  maxBytes: number;
 }
 
 export interface HttpGetResponse {
@@ -34,9 +36,31 @@ export class HttpStatusError extends Error {
 }
 
 /**
+ * A body larger than its request accepts: declared so by its Content-Length (nothing of it was
+ * read), or found so as it streamed (it was cut off there).
+ */
+export class TooLargeError extends Error {
+  readonly code: ErrorCode = 'too_large';
+
+  constructor(
+    readonly maxBytes: number,
+    url: string,
+    readonly declaredBytes: number | null = null,
+  ) {
+    super(
+      declaredBytes === null
+        ? `The body from ${url} ran past ${maxBytes} bytes`
+        : `The body from ${url} is ${declaredBytes} bytes, over ${maxBytes}`,
+    );
+    this.name = 'TooLargeError';
+  }
+}
+
+/**
  * GET requests. Both operations fail with HttpStatusError for a status outside 200–299, with a
  * failure coded 'offline' when the network did not carry the request, 'timeout' when the body
- * stalled, and with the abort's own error for an abort.
+ * stalled, 'too_large' (TooLargeError) when the body is over the request's maxBytes, and with
+ * the abort's own error for an abort.
  */
 export interface HttpPlatform {
   get(request: HttpGetRequest): Promise<HttpGetResponse>;

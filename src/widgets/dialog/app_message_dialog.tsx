@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { BuildContext } from '../../framework/core/context';
 import { SelectableContainer } from '../selectable_container';
@@ -38,6 +38,11 @@ export function AppMessageDialog({
   const theme = useTheme();
   const titleId = useId();
   const messageId = useId();
+  // A message longer than its box scrolls, and keyboard users scroll it once it has the focus.
+  const [scrolls, setScrolls] = useState(false);
+  const measureMessage = useCallback((node: HTMLDivElement | null) => {
+    if (node) setScrolls(node.scrollHeight > node.clientHeight);
+  }, []);
   const confirm = () => {
     try {
       onConfirm();
@@ -81,6 +86,8 @@ export function AppMessageDialog({
           </div>
           <div
             id={messageId}
+            ref={measureMessage}
+            tabIndex={scrolls ? 0 : undefined}
             style={{
               padding: '4px 20px 20px',
               fontSize: 15,
