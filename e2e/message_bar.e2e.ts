@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { openApp, preselectBooks, sharedBrowser } from './support/browser';
+import { seriousViolations } from './support/axe';
 import { HomeScreen } from './pages/home_screen';
 import { StudyScreen } from './pages/study_screen';
 
@@ -44,6 +45,7 @@ test.each([320, 360, 412])(
       const box = (await button.boundingBox())!;
       expect(intersects(barBox, box), (await button.getAttribute('aria-label')) ?? '').toBe(false);
     }
+    expect(await seriousViolations(page)).toEqual([]);
     // A pointer resting on the bar does not keep it.
     await page.mouse.move(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);
     await bar.waitFor({ state: 'detached', timeout: 6000 });

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { CloudProbe, DrawnCopy } from '../src/testing/cloud_probe';
 import { openApp, sharedBrowser } from './support/browser';
 
 const chromium = sharedBrowser();
@@ -9,25 +10,9 @@ const PANEL = { width: 328, height: 168 };
 const SEED = 1;
 const PLAY_MS = 60_000;
 
-interface DrawnCopy {
-  word: string;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  opacity: number;
-}
-
-interface Probe {
-  play(word: string, forMs: number, everyMs: number): number;
-  wait(ms: number): void;
-  drawn(): DrawnCopy[];
-  fitsBeforeFull(word: string): number;
-}
-
 declare const window: {
   lexiloopixTest: { mountCloudProbe(seed: number, width: number, height: number): Promise<void> };
-  cloudProbe: Probe;
+  cloudProbe: CloudProbe;
 };
 
 async function openProbe(page: Page): Promise<void> {

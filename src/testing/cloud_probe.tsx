@@ -1,38 +1,19 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { FrameScheduler } from '../framework/core/animation';
 import { WordCloud, WordCloudController } from '../widgets/word_cloud';
-import {
-  checkOverlap,
-  findPosition,
-  randomColor,
-  randomFontSize,
-  SeededRandom,
-  WordPosition,
-  wordRect,
-  type Size,
-} from '../widgets/word_cloud_layout';
+import { SeededRandom, type Size, type WordPosition } from '../widgets/word_cloud_layout';
 import { CanvasTextMeasurer } from '../widgets/word_cloud_paint';
+import { placeUntilFull } from './cloud_fill';
+import { ManualFrames } from './manual_frames';
 
 /** Frames on a clock of the probe's own, so that a minute of playback takes no minute. */
-class ManualFrames implements FrameScheduler {
-  private _next = 1;
-  private readonly _pending = new Map<number, (time: number) => void>();
+class ClockedFrames extends ManualFrames {
   now = 0;
-  request(callback: (time: number) => void): number {
-    this._pending.set(this._next, callback);
-    return this._next++;
-  }
-  cancel(handle: number): void {
-    this._pending.delete(handle);
-  }
   /** Runs the display's frames, one every 16 ms, until the clock reaches `until`. */
   runUntil(until: number): void {
     while (this.now + 16 <= until) {
       this.now += 16;
-      const due = [...this._pending.values()];
-      this._pending.clear();
-      for (const callback of due) callback(this.now);
+      this.run(this.now);
     }
     this.now = until;
   }
@@ -52,12 +33,14 @@ export interface DrawnCopy {
  * A real word cloud in the page, with a seeded source and its own frame clock, laid out at the
  * given size; it measures with the browser's fonts as the study screen's does.
  */
+export type CloudProbe = ReturnType<typeof mountCloudProbe>;
+
 export function mountCloudProbe(seed: number, area: Size) {
   const box = document.createElement('div');
   box.style.cssText = `position:fixed;left:16px;top:16px;width:${area.width}px;height:${area.height}px;z-index:9999;background:#fff`;
   document.body.append(box);
   const controller = new WordCloudController();
-  const frames = new ManualFrames();
+  const frames = new ClockedFrames();
   const root = createRoot(box);
   flushSync(() =>
     root.render(
@@ -109,25 +92,13 @@ export function mountCloudProbe(seed: number, area: Size) {
      * first word finds no free place: the drawing order of an add, with no room ever made.
      */
     fitsBeforeFull(word: string): number {
-      const random = new SeededRandom(seed);
       const measurer = new CanvasTextMeasurer();
-      const placed: WordPosition[] = [];
-      for (;;) {
-        const fontSize = randomFontSize(random);
-        const size = measurer.measure(word, fontSize);
-        const point = findPosition(
-          size,
-          fontSize,
-          random,
-          (candidate) => checkOverlap(candidate, placed, area),
-          area,
-        );
-        if (!point) return placed.length;
-        const color = randomColor(random);
-        placed.push(
-          new WordPosition(word, point, fontSize, color, wordRect(point.x, point.y, size, area)),
-        );
-      }
+      return placeUntilFull(
+        word,
+        new SeededRandom(seed),
+        (w, size) => measurer.measure(w, size),
+        area,
+      ).length;
     },
     unmount(): void {
       root.unmount();

@@ -1,16 +1,14 @@
+import { placeUntilFull } from '../testing/cloud_fill';
 import { describe, expect, it } from 'vitest';
 import {
   argbToCss,
   bounceAt,
   checkOverlap,
   findPosition,
-  randomColor,
-  randomFontSize,
   scaleAt,
   SeededRandom,
   uniformReal,
   WORD_GAP,
-  wordRect,
   WordPosition,
   type RandomGenerator,
   type Rect,
@@ -200,28 +198,13 @@ describe('placing in the cloud panel of the study screen (328 by 168)', () => {
    * Adds the word again and again, drawing as the cloud does (size, position, colour), until the
    * first word that finds no free place; returns the words placed before it, as drawn in pixels.
    */
-  function placeUntilFallback(word: string, area?: Size) {
-    const random = new SeededRandom(2024);
-    const placed: WordPosition[] = [];
-    const drawn: Rect[] = [];
-    for (;;) {
-      const fontSize = randomFontSize(random);
-      const size = measure(word, fontSize);
-      const point = findPosition(
-        size,
-        fontSize,
-        random,
-        (candidate) => checkOverlap(candidate, placed, area),
-        area,
-      );
-      if (!point) return drawn;
-      const { x, y } = point;
-      const color = randomColor(random);
-      placed.push(new WordPosition(word, { x, y }, fontSize, color, wordRect(x, y, size, area)));
-      const left = x * panel.width;
-      const top = y * panel.height;
-      drawn.push({ left, top, right: left + size.width, bottom: top + size.height });
-    }
+  function placeUntilFallback(word: string, area?: Size): Rect[] {
+    return placeUntilFull(word, new SeededRandom(2024), measure, area).map((placed) => {
+      const size = measure(word, placed.fontSize);
+      const left = placed.position.x * panel.width;
+      const top = placed.position.y * panel.height;
+      return { left, top, right: left + size.width, bottom: top + size.height };
+    });
   }
 
   it.each(['ice', 'ice cream', 'photosynthesis'])(
