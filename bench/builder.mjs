@@ -1,3 +1,4 @@
+// @ts-check
 // The word-book builder's cost: the full build in a child process of its own (so its peak
 // memory is the builder's alone), with wall time, peak resident memory and the file size.
 //   node bench/builder.mjs
@@ -26,6 +27,21 @@ console.log(${JSON.stringify(MARKER)} + JSON.stringify({
 }));
 `;
 
+/**
+ * @typedef {object} BuildFigures
+ * @property {number} buildMs
+ * @property {number} rows
+ * @property {number} maxRssKiB
+ * @property {number} cpuMs
+ * @property {number} wallMs
+ * @property {number} bytes the file's size
+ */
+
+/**
+ * @param {'full' | 'small'} kind
+ * @param {string} out
+ * @returns {Promise<Omit<BuildFigures, 'bytes'>>}
+ */
 function runChild(kind, out) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
@@ -47,7 +63,10 @@ function runChild(kind, out) {
   });
 }
 
-/** Figures of one full and one small build into a scratch folder. */
+/**
+ * Figures of one full and one small build into a scratch folder.
+ * @returns {Promise<{ full: BuildFigures; small: BuildFigures; ecdictFetchMs: number }>}
+ */
 export async function benchBuilder() {
   // The one-time ECDICT fetch is not the builder's cost: do it before timing.
   const fetchStarted = performance.now();
@@ -55,18 +74,25 @@ export async function benchBuilder() {
   const fetchMs = performance.now() - fetchStarted;
   const dir = await mkdtemp(join(tmpdir(), 'bench-builder-'));
   try {
-    const figures = {};
-    for (const kind of ['full', 'small']) {
+    /** @param {'full' | 'small'} kind */
+    const build = async (kind) => {
       const out = join(dir, `${kind}.db`);
-      figures[kind] = { ...(await runChild(kind, out)), bytes: (await stat(out)).size };
-    }
-    return { ...figures, ecdictFetchMs: fetchMs };
+      return { ...(await runChild(kind, out)), bytes: (await stat(out)).size };
+    };
+    const full = await build('full');
+    const small = await build('small');
+    return { full, small, ecdictFetchMs: fetchMs };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
+/** @param {{ full: BuildFigures; small: BuildFigures }} figures */
 export function formatBuilderFigures(figures) {
+  /**
+   * @param {string} kind
+   * @param {BuildFigures} f
+   */
   const line = (kind, f) =>
     `builder ${kind}: ${f.rows} words, build ${(f.buildMs / 1000).toFixed(2)} s ` +
     `(process ${(f.wallMs / 1000).toFixed(2)} s wall, ${(f.cpuMs / 1000).toFixed(2)} s CPU), ` +

@@ -1,3 +1,4 @@
+// @ts-check
 // The production build's chunks, gzip-sized, and the first screen's share of them: the JS the
 // page and the database Worker fetch before the home screen's list can show. `node
 // bench/chunk_report.mjs` prints the report on its own; the bench prints it through
@@ -19,14 +20,42 @@ const OUT_DIR = join(root, '.cache/chunk-dist');
 /** The first screen's budget, gzip, kB of 1000 bytes. */
 export const BUDGET = { pageJs: 125, workerJs: 50, total: 175 };
 
-const kB = (bytes) => bytes / 1000;
-const gzipSize = (source) => gzipSync(source, { level: 9 }).length;
+const kB = (/** @type {number} */ bytes) => bytes / 1000;
+const gzipSize = (/** @type {string | Uint8Array} */ source) =>
+  gzipSync(source, { level: 9 }).length;
+
+/**
+ * @typedef {object} SourceMap
+ * @property {string} mappings
+ * @property {string[]} sources
+ */
+
+/**
+ * @typedef {object} BuiltFile
+ * @property {string} fileName
+ * @property {'page' | 'worker' | 'wasm'} kind
+ * @property {number} raw
+ * @property {number} gzip
+ * @property {import('vite').Rollup.OutputChunk | null} chunk
+ * @property {string | null} code
+ * @property {SourceMap | null} map
+ */
+
+/**
+ * @typedef {object} ChunkReport
+ * @property {BuiltFile[]} files
+ * @property {Set<BuiltFile>} first the files fetched before the home list
+ * @property {number} pageJs
+ * @property {number} workerJs
+ * @property {number} wasm
+ */
 
 /**
  * Where a bundled module comes from: its npm package, or its folder (or file) in src/. Source
  * maps name their sources relative to where the bundle was written, which for a Worker is not
  * its output folder; what follows the leading "../" is the path in the repository either way.
  */
+/** @param {string} source */
 function moduleGroup(source) {
   const clean = source.replace(/\0/g, '').split('?')[0];
   const pkg = clean.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
@@ -36,14 +65,19 @@ function moduleGroup(source) {
   return parts.join('/');
 }
 
+/** @type {Promise<ChunkReport> | null} */
 let cached = null;
 
-/** Builds once per process and gives the chunks, the first screen's set and its sums. */
+/**
+ * Builds once per process and gives the chunks, the first screen's set and its sums.
+ * @returns {Promise<ChunkReport>}
+ */
 export async function firstScreenChunks() {
   cached ??= buildAndRead();
   return cached;
 }
 
+/** @returns {Promise<ChunkReport>} */
 async function buildAndRead() {
   const saved = { ...process.env };
   // The bench's own build sets these for the whole process; the report is of what ships.
@@ -60,33 +94,47 @@ async function buildAndRead() {
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
     Object.assign(process.env, saved);
   }
-  const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+  const results =
+    /** @type {import('vite').Rollup.RollupOutput | import('vite').Rollup.RollupOutput[]} */ (
+      result
+    );
+  const output = (Array.isArray(results) ? results : [results]).flatMap((r) => r.output);
   // A Worker's bundle is an asset of the page's build, its source map another one.
+  /** @param {string} fileName */
   const sourceMapOf = (fileName) => {
     const asset = output.find((item) => item.fileName === `${fileName}.map`);
-    return asset ? JSON.parse(String(asset.source)) : null;
+    return asset?.type === 'asset' ? JSON.parse(String(asset.source)) : null;
   };
   const files = output
     .filter((item) => /\.(js|wasm)$/.test(item.fileName))
-    .map((item) => {
-      const source = item.type === 'chunk' ? item.code : item.source;
-      const raw = typeof source === 'string' ? Buffer.byteLength(source) : source.length;
-      return {
-        fileName: item.fileName,
-        kind: item.fileName.endsWith('.wasm') ? 'wasm' : item.type === 'asset' ? 'worker' : 'page',
-        raw,
-        gzip: gzipSize(source),
-        chunk: item.type === 'chunk' ? item : null,
-        code: typeof source === 'string' ? source : null,
-        map: item.type === 'chunk' ? item.map : sourceMapOf(item.fileName),
-      };
-    });
+    .map(
+      /** @returns {BuiltFile} */
+      (item) => {
+        const source = item.type === 'chunk' ? item.code : item.source;
+        const raw = typeof source === 'string' ? Buffer.byteLength(source) : source.length;
+        return {
+          fileName: item.fileName,
+          kind: item.fileName.endsWith('.wasm')
+            ? 'wasm'
+            : item.type === 'asset'
+              ? 'worker'
+              : 'page',
+          raw,
+          gzip: gzipSize(source),
+          chunk: item.type === 'chunk' ? item : null,
+          code: typeof source === 'string' ? source : null,
+          map: item.type === 'chunk' ? (item.map ?? null) : sourceMapOf(item.fileName),
+        };
+      },
+    );
   const byName = new Map(files.map((file) => [file.fileName, file]));
   const entry = files.find(
     (file) => file.chunk?.isEntry && /index\.html$/.test(file.chunk.facadeModuleId ?? ''),
   );
   if (!entry) throw new Error('The build has no entry chunk for index.html');
+  /** @type {Set<BuiltFile>} */
   const first = new Set();
+  /** @param {string} name */
   const add = (name) => {
     const file = byName.get(name);
     if (!file || first.has(file)) return;
@@ -94,8 +142,9 @@ async function buildAndRead() {
     for (const imported of file.chunk?.imports ?? []) add(imported);
   };
   add(entry.fileName);
-  for (const started of entry.chunk.dynamicImports) add(started);
+  for (const started of entry.chunk?.dynamicImports ?? []) add(started);
   for (const file of files) if (file.kind !== 'page') first.add(file);
+  /** @param {BuiltFile['kind']} kind */
   const sum = (kind) =>
     [...first].filter((file) => file.kind === kind).reduce((total, file) => total + file.gzip, 0);
   return {
@@ -109,12 +158,16 @@ async function buildAndRead() {
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** One line's segments of a source map's mappings, each as its fields (relative values). */
+/**
+ * One line's segments of a source map's mappings, each as its fields (relative values).
+ * @param {string} line
+ */
 function decodeLine(line) {
   return line
     .split(',')
     .filter(Boolean)
     .map((segment) => {
+      /** @type {number[]} */
       const fields = [];
       let value = 0;
       let shift = 0;
@@ -136,10 +189,12 @@ function decodeLine(line) {
 /**
  * The shares of one chunk's minified code by package or src/ folder, largest first, read from
  * its source map: each mapped span of the output counts for the source it came from.
+ * @param {{ map: SourceMap; code: string }} file
  */
 function composition(file) {
   const { map, code } = file;
   const lines = code.split('\n');
+  /** @type {Map<string, number>} */
   const groups = new Map();
   let source = 0;
   map.mappings.split(';').forEach((mappings, index) => {
@@ -163,9 +218,16 @@ function composition(file) {
     .sort((a, b) => b.share - a.share);
 }
 
+/**
+ * @param {number} value
+ * @param {number} limit
+ */
 const budgetNote = (value, limit) => `budget <= ${limit} kB: ${value <= limit ? 'met' : 'missed'}`;
 
-/** Prints the report through the bench's table (print, section). */
+/**
+ * Prints the report through the bench's table (print, section).
+ * @param {Pick<import('./globals').BenchContext, 'print' | 'section'>} table
+ */
 export async function printChunkReport({ print, section }) {
   const report = await firstScreenChunks();
   section(
@@ -191,11 +253,13 @@ export async function printChunkReport({ print, section }) {
   const total = report.pageJs + report.workerJs;
   print('JS in all', kB(total), 'kB', budgetNote(kB(total), BUDGET.total));
   print('WebAssembly engine (apart)', kB(report.wasm), 'kB');
-  for (const file of [...report.first].filter((f) => f.map && f.code && f.gzip > 20_000)) {
+  for (const file of report.first) {
+    const { map, code } = file;
+    if (!map || !code || file.gzip <= 20_000) continue;
     section(
       `What ${file.fileName} holds (share of its minified code by source map; ~kB gzip by share)`,
     );
-    const shares = composition(file);
+    const shares = composition({ map, code });
     const shown = shares.slice(0, 24);
     for (const { group, share } of shown) {
       print(group, share * 100, '%', `~${kB(share * file.gzip).toFixed(1)} kB`);
@@ -206,6 +270,7 @@ export async function printChunkReport({ print, section }) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  /** @type {[string, unknown, string, string][]} */
   const rows = [];
   const flush = () => {
     for (const [label, value, unit, note] of rows.splice(0)) {
@@ -214,7 +279,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     }
   };
   await printChunkReport({
-    print: (label, value, unit = '', note = '') => rows.push([label, value, unit, note]),
+    print: (label, value, unit = '', note = '') => {
+      rows.push([String(label), value, unit, note]);
+    },
     section: (title) => {
       flush();
       console.log(`\n${title}`);

@@ -1,3 +1,4 @@
+// @ts-check
 // What the launch figures share (the launch and app shell suites, the launch probes): the home
 // list's selector, the profile a repeat launch starts from, the page's instrumentation and a
 // build served on loopback.
@@ -16,26 +17,32 @@ export function noServiceWorker() {
  * selected and, with `progress`, twenty words played once. With `withWorker` the app shell's
  * service worker is active in it; without, none is ever registered.
  */
+/**
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} appUrl
+ * @param {{ withWorker: boolean; progress?: boolean }} options
+ */
 export async function seedRepeatProfile(context, appUrl, { withWorker, progress = true }) {
   if (!withWorker) await context.addInitScript(noServiceWorker);
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.waitForFunction(() => 'lexiloopixTest' in window);
-  await page.evaluate(
-    async ([books, played]) => {
-      const hooks = window.lexiloopixTest;
-      await (await hooks.preferences()).setStringList('selected_word_books', books);
-      if (!played) return;
-      const ids = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT 20');
-      for (const { id } of ids) await hooks.updateStudyRecord(id);
-    },
-    [REPEAT_BOOKS, progress],
-  );
+  await page.evaluate(async ([books, played]) => {
+    const hooks = window.lexiloopixTest;
+    await (await hooks.preferences()).setStringList('selected_word_books', books);
+    if (!played) return;
+    const ids = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT 20');
+    for (const { id } of ids) await hooks.updateStudyRecord(Number(id));
+  }, /** @type {[string[], boolean]} */ ([REPEAT_BOOKS, progress]));
   if (withWorker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.close();
 }
 
-/** A build served on 127.0.0.1 (port 0): its address and how to stop it. */
+/**
+ * A build served on 127.0.0.1 (port 0): its address and how to stop it.
+ * @param {string} root
+ * @param {string} outDir
+ */
 export async function serveBuild(root, outDir) {
   const server = await preview({
     root,
@@ -43,9 +50,12 @@ export async function serveBuild(root, outDir) {
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1' },
   });
+  const appUrl = server.resolvedUrls?.local[0];
+  if (!appUrl) throw new Error('The preview server has no address');
   return {
-    appUrl: server.resolvedUrls.local[0],
-    close: () => new Promise((done) => server.httpServer.close(() => done())),
+    appUrl,
+    close: () =>
+      /** @type {Promise<void>} */ (new Promise((done) => server.httpServer.close(() => done()))),
   };
 }
 
@@ -56,9 +66,11 @@ export async function serveBuild(root, outDir) {
  * the work the app leaves for the browser's idle time (the other screens' code, the texts) is
  * held until `window.benchReleaseIdle()`, so that the first screen can be measured without it.
  */
+/** @param {{ shown?: string | null; holdIdle?: boolean }} [options] */
 export function instrumentPage({ shown: shownSelector = null, holdIdle = false } = {}) {
   if (holdIdle) {
     const nativeIdle = window.requestIdleCallback;
+    /** @type {IdleRequestCallback[]} */
     const heldIdle = [];
     window.requestIdleCallback = (callback) => heldIdle.push(callback);
     window.benchReleaseIdle = () => {
@@ -69,9 +81,11 @@ export function instrumentPage({ shown: shownSelector = null, holdIdle = false }
   const NativeWorker = window.Worker;
   window.benchRequests = [];
   window.Worker = class extends NativeWorker {
+    /** @param {ConstructorParameters<typeof Worker>} args */
     constructor(...args) {
       super(...args);
       performance.mark('bench:worker-created');
+      /** @type {Map<number, import('./globals').BenchRequest>} */
       const sent = new Map();
       this.addEventListener('message', (event) => {
         const message = event.data;
@@ -79,12 +93,17 @@ export function instrumentPage({ shown: shownSelector = null, holdIdle = false }
         const request = message?.type === 'result' ? sent.get(message.id) : undefined;
         if (request) request.end = performance.now();
       });
-      this.postMessage = (message, transfer) => {
+      /**
+       * @param {{ id: number; op: string; sql?: string }} message
+       * @param {Transferable[]} [transfer]
+       */
+      const post = (message, transfer = []) => {
         const request = { op: message.op, sql: message.sql, start: performance.now(), end: null };
         window.benchRequests.push(request);
         sent.set(message.id, request);
-        return NativeWorker.prototype.postMessage.call(this, message, transfer);
+        return NativeWorker.prototype.postMessage.call(this, message, { transfer });
       };
+      this.postMessage = /** @type {Worker['postMessage']} */ (post);
     }
   };
   const log = console.log;

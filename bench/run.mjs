@@ -1,3 +1,4 @@
+// @ts-check
 // The benchmarks: `npm run bench`, or `node bench/run.mjs <filter>` for the suites whose name
 // or file name contains the filter. They print figures beside their targets and anchors; nothing
 // passes or fails. The exit code is 0 unless the harness or a suite itself broke.
@@ -53,10 +54,19 @@ const outDir = join(root, '.cache/bench-dist');
 const suitesDir = join(root, 'bench/suites');
 const pagesDir = join(root, 'bench/pages');
 
+/**
+ * @typedef {object} Suite
+ * @property {string} file
+ * @property {string} name
+ * @property {(ctx: import('./globals').BenchContext) => Promise<void>} run
+ */
+
+/** @param {string | undefined} filter */
 async function loadSuites(filter) {
   const files = readdirSync(suitesDir)
     .filter((file) => file.endsWith('.mjs'))
     .sort();
+  /** @type {Suite[]} */
   const suites = [];
   for (const file of files) {
     const suite = await import(pathToFileURL(join(suitesDir, file)).href);
@@ -106,6 +116,7 @@ function benchPages() {
     .map((file) => join(pagesDir, file));
 }
 
+/** @param {number} bucketPort */
 async function buildApp(bucketPort) {
   Object.assign(process.env, {
     LEXILOOPIX_PRESET: 'bench',
@@ -114,6 +125,7 @@ async function buildApp(bucketPort) {
     VITE_OSS_ENDPOINT: `localhost:${bucketPort}`,
   });
   const pages = benchPages();
+  /** @type {Record<string, string>} */
   const input = { index: resolve(root, 'index.html') };
   for (const page of pages) input[page.slice(root.length).replace(/\.html$/, '')] = page;
   await build({
@@ -135,7 +147,9 @@ async function buildApp(bucketPort) {
 
 /** Rows of the current section, printed as one aligned table when the section ends. */
 function createTable() {
+  /** @type {[string, string, string, string][]} */
   let rows = [];
+  /** @param {unknown} value */
   const format = (value) => {
     if (typeof value !== 'number') return String(value);
     if (!Number.isFinite(value)) return String(value);
@@ -144,7 +158,7 @@ function createTable() {
   };
   const flush = () => {
     if (rows.length === 0) return;
-    const width = (i) => Math.max(...rows.map((row) => row[i].length));
+    const width = (/** @type {number} */ i) => Math.max(...rows.map((row) => row[i].length));
     const [w0, w1, w2] = [width(0), width(1), width(2)];
     for (const [label, value, unit, note] of rows) {
       const line = `  ${label.padEnd(w0)}  ${value.padStart(w1)} ${unit.padEnd(w2)}  ${note}`;
@@ -153,8 +167,12 @@ function createTable() {
     rows = [];
   };
   return {
-    print: (label, value, unit = '', note = '') =>
-      rows.push([String(label), format(value), String(unit), String(note)]),
+    /** @type {import('./globals').BenchContext['print']} */
+    print: (label, value, unit = '', note = '') => {
+      rows.push([String(label), format(value), String(unit), String(note)]);
+    },
+
+    /** @param {string} title */
     section: (title) => {
       flush();
       console.log(`\n${title}`);
@@ -163,11 +181,16 @@ function createTable() {
   };
 }
 
+/** @param {number[]} values */
 function median(values) {
   return percentile(values, 50);
 }
 
-/** The p-th percentile, nearest rank. */
+/**
+ * The p-th percentile, nearest rank.
+ * @param {number[]} values
+ * @param {number} p
+ */
 function percentile(values, p) {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -180,7 +203,9 @@ async function main() {
   const suites = await loadSuites(filter);
   prepareAssets();
   await prepareBenchPreset();
+  /** @type {(() => Promise<unknown>)[]} */
   const cleanups = [];
+
   let failed = 0;
   try {
     const bucket = await startBucketServer({ port: 0 });
@@ -192,9 +217,13 @@ async function main() {
       build: { outDir },
       preview: { port: 0, host: '127.0.0.1' },
     });
-    cleanups.push(() => new Promise((done) => server.httpServer.close(() => done())));
+    cleanups.push(
+      () =>
+        /** @type {Promise<void>} */ (new Promise((done) => server.httpServer.close(() => done()))),
+    );
     const appUrl = server.resolvedUrls?.local[0];
     if (!appUrl) throw new Error('The preview server has no address');
+    /** @type {{ module: typeof import('../e2e/support/chromium') }} */
     const { module: chromium } = await runnerImport(join(root, 'e2e/support/chromium.ts'), {
       configFile: false,
       logLevel: 'warn',
@@ -208,6 +237,7 @@ async function main() {
 
     for (const suite of suites) {
       const table = createTable();
+      /** @type {{ context: import('playwright-core').BrowserContext; dir: string }[]} */
       const profiles = [];
       const ctx = {
         browser,
@@ -234,7 +264,7 @@ async function main() {
       } catch (error) {
         table.flush();
         failed++;
-        console.error(`  suite ${suite.name} broke: ${error?.stack ?? error}`);
+        console.error(`  suite ${suite.name} broke: ${errorText(error)}`);
       } finally {
         for (const { context, dir } of profiles) {
           await context.close().catch(() => undefined);
@@ -251,7 +281,12 @@ async function main() {
   }
 }
 
+/** @param {unknown} error */
+function errorText(error) {
+  return error instanceof Error ? (error.stack ?? String(error)) : String(error);
+}
+
 main().catch((error) => {
-  console.error(error?.stack ?? error);
+  console.error(errorText(error));
   process.exitCode = 1;
 });

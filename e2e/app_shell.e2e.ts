@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { HomeScreen } from './pages/home_screen';
 import { installAudioProbe, StudyScreen } from './pages/study_screen';
-import { preselectBooks, sharedBrowser, sql } from './support/browser';
+import { preselectBooks, sharedBrowser, sql, updateChecked } from './support/browser';
 import { launchDiskProfile } from './support/chromium';
 import { ShellServer } from './support/shell_server';
 
@@ -229,10 +229,12 @@ describe('the web update', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     expect(await studyCount(page, word)).toBe(played);
     expect(await new StudyScreen(page).cacheEntries('word_audios')).toEqual(cached);
-    // After the update, no build waits: the next check offers nothing.
+    // After the update, no build waits: the next check (after the one at start) offers nothing.
+    await updateChecked(page);
     await page.getByRole('button', { name: '检查更新' }).click();
-    await page.waitForTimeout(1500);
+    await updateChecked(page, 2);
     expect(await page.getByRole('dialog').count()).toBe(0);
+
     expect(errors).toEqual([]);
     await context.close();
     await server.stop();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { sql, storedList } from './support/browser';
+import { databaseIdle, sql, storedList } from './support/browser';
 import { launchKillable } from './support/killable';
 import { countPlays, position, savePosition, studyStates } from './support/study_hooks';
 import { HomeScreen } from './pages/home_screen';
@@ -34,7 +34,7 @@ describe('a browser killed soon after the home screen', () => {
     await countPlays(first.page, words[0].id, 2);
     await savePosition(first.page, 'CET4', words[0].id);
     let expected = await studyStates(first.page);
-    await first.page.waitForTimeout(1000);
+    await databaseIdle(first.page);
     expect(await first.kill()).toBe('SIGKILL');
 
     for (const [round, id] of [words[1].id, words[2].id].entries()) {
@@ -49,7 +49,7 @@ describe('a browser killed soon after the home screen', () => {
       await countPlays(next.page, words[0].id, 1);
       await savePosition(next.page, 'CET4', id);
       expected = await studyStates(next.page);
-      await next.page.waitForTimeout(1000);
+      await databaseIdle(next.page);
       expect(await next.kill()).toBe('SIGKILL');
     }
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, inject, onTestFinished, test } from 'vitest';
-import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
+import { mediaCacheFlushed, openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
 import { countPlays, studyStates, type WordState } from './support/study_hooks';
 import { HomeScreen } from './pages/home_screen';
 import { installAudioProbe, StudyScreen, wordAudioFile, wordAudioKey } from './pages/study_screen';
@@ -224,10 +224,11 @@ describe('a full disk', () => {
     await countPlays(page, await wordId(page, SECOND), 3);
     const seeded = await studyStates(page);
     // The clip is cached first by a single play, which counts nothing, so that only the count's
-    // commit meets the small quota (the cache's record of use is written within half a second).
+    // commit meets the small quota; the cache's record of use, due within half a second, is
+    // written at once.
     await study.playOnceButton.click();
     await study.waitForMediaEvents('ended', 1);
-    await page.waitForTimeout(1000);
+    await mediaCacheFlushed(page);
 
     // A few kilobytes: the clip is there, the commit's journal does not fit.
     await quota.leave(16 * 1024);

@@ -68,6 +68,8 @@ describe('the launch screen', () => {
     const { page } = await openApp(context);
     const home = new HomeScreen(page);
     await home.card('四级词汇').waitFor();
+    // The test hooks arrive just after home is shown.
+    await page.waitForFunction(() => 'lexiloopixTest' in window);
     await page.evaluate(async () => {
       const hooks = (
         window as unknown as {

@@ -67,6 +67,13 @@ async function studyCount(session: AppPage, word: string): Promise<number> {
   return row.study_count;
 }
 
+/**
+ * The most a correct build's gap from a clip's end to the next play() may take: the 100 ms timer
+ * and the next pass's own work (a cache check, the player's stop and rate) with room for a busy
+ * machine, yet short of the second that a timer counted in the wrong unit would give.
+ */
+const GAP_BOUND_MS = 700;
+
 const ofType = (events: MediaEvent[], type: MediaEvent['type']) =>
   events.filter((event) => event.type === type);
 
@@ -100,7 +107,9 @@ describe('the playback cycle', () => {
     const plays = ofType(events, 'play');
     for (const [i, end] of ended.slice(0, 3).entries()) {
       // The 100 ms timer, measured from this probe's own listener, a moment after the app's.
-      expect(plays[i + 1].t - end.t).toBeGreaterThanOrEqual(90);
+      const gap = plays[i + 1].t - end.t;
+      expect(gap).toBeGreaterThanOrEqual(90);
+      expect(gap).toBeLessThan(GAP_BOUND_MS);
     }
 
     const lines = (await study.logLines()).map((line) => line.text);

@@ -1,6 +1,6 @@
 import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, sharedBrowser } from './support/browser';
+import { openApp, sharedBrowser, updateChecked } from './support/browser';
 import { HomeScreen } from './pages/home_screen';
 import { seriousViolations } from './support/axe';
 
@@ -86,12 +86,6 @@ async function recordPhases(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { dialogPhases: string[] }).dialogPhases);
 }
 
-async function waitForCheck(page: Page) {
-  await page.waitForResponse((response) => response.url().endsWith(VERSION_KEY));
-  // The dialog, if any, is pushed right after the file arrives.
-  await page.waitForTimeout(400);
-}
-
 describe('update check', () => {
   test('a newer version opens the dialog with its title and notes; "稍后再说" closes it with the exit', async () => {
     const context = await chromium.newProfile();
@@ -122,7 +116,7 @@ describe('update check', () => {
       const context = await chromium.newProfile();
       await publish(context, version);
       const { page, logs } = await openApp(context);
-      await waitForCheck(page);
+      await updateChecked(page);
       expect(await dialog(page).count()).toBe(0);
       const current = page.getByText('已是最新版本', { exact: true });
       expect(await current.count()).toBe(0);
@@ -171,7 +165,7 @@ describe('update check', () => {
     const context = await chromium.newProfile();
     await publish(context, (v: string) => bump(v, 1, 1), 'https://x.example/a.apk');
     const { page, logs } = await openApp(context);
-    await waitForCheck(page);
+    await updateChecked(page);
     expect(await dialog(page).count()).toBe(0);
     expect(logs.filter((line) => line.startsWith('检查更新失败'))).toEqual([]);
     await context.close();

@@ -17,50 +17,57 @@ import { sweepStaleTemporaries } from './services/stale_temporaries';
  * services. A normal build does not contain this module.
  */
 export function installTestHooks(): void {
+  Object.assign(window, { lexiloopixTest: testHooks() });
+}
+
+/** The hooks as a test or a benchmark finds them, on window.lexiloopixTest. */
+export type TestHooks = ReturnType<typeof testHooks>;
+
+function testHooks() {
   const database = new DatabaseService();
   let importStoppedAt: ImportStep | null = null;
   const webSqlite = () => platform('sqlite') as WebSqlite;
-  Object.assign(window, {
-    lexiloopixTest: {
-      sql: async (statement: string, args: SqlValue[] = []) =>
-        (await database.database).query(statement, args),
-      preferences: () => platform('preferences').getInstance(),
-      wordBooks: () => WordBookType.values.map(({ code, displayName }) => ({ code, displayName })),
-      ping: () => webSqlite().ping(),
-      workerStartup: () => webSqlite().startup,
-      sqlite: () => platform('sqlite'),
-      getTagStats: (code: string) => database.getTagStats(code),
-      getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
-      wordFromMap: (row: Row) => Word.fromMap(row),
-      updateStudyRecord: (id: number) => database.updateStudyRecord(id),
-      downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
-        OssHelper.instance.downloadFile(key, path, maxBytes),
-      exportDatabase: async () =>
-        platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
-      statementsOf,
-      mediaCache: {
-        setBudgetLimit: (bytes: number) => (MediaCache.instance.budgetLimit = bytes),
-        size: () => MediaCache.instance.size(),
-        budget: () => MediaCache.instance.budget(),
-      },
-      offlineBooks: () => new OfflineBooks(),
-      sweepStaleTemporaries: () => sweepStaleTemporaries(),
-      /** Holds the next import at the step for good, so that a test can kill the browser there. */
-      stopImportAt: (step: ImportStep) => {
-        importStops.at = async (at) => {
-          if (at !== step) return;
-          importStoppedAt = at;
-          await new Promise(() => undefined);
-        };
-      },
-      importStoppedAt: () => importStoppedAt,
-      /** A word cloud of the given size with a seeded source, over the page. */
-      mountCloudProbe: async (seed: number, width: number, height: number) => {
-        const { mountCloudProbe } = await import('./testing/cloud_probe');
-        Object.assign(window, { cloudProbe: mountCloudProbe(seed, { width, height }) });
-      },
+  return {
+    sql: async (statement: string, args: SqlValue[] = []) =>
+      (await database.database).query(statement, args),
+    preferences: () => platform('preferences').getInstance(),
+    wordBooks: () => WordBookType.values.map(({ code, displayName }) => ({ code, displayName })),
+    ping: () => webSqlite().ping(),
+    databaseIdle: () => webSqlite().idle(),
+    workerStartup: () => webSqlite().startup,
+    sqlite: () => platform('sqlite'),
+    getTagStats: (code: string) => database.getTagStats(code),
+    getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
+    wordFromMap: (row: Row) => Word.fromMap(row),
+    updateStudyRecord: (id: number) => database.updateStudyRecord(id),
+    downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
+      OssHelper.instance.downloadFile(key, path, maxBytes),
+    exportDatabase: async () =>
+      platform('sqlite').readDatabaseBytes(await database.getDatabasePath()),
+    statementsOf,
+    mediaCache: {
+      setBudgetLimit: (bytes: number) => (MediaCache.instance.budgetLimit = bytes),
+      size: () => MediaCache.instance.size(),
+      budget: () => MediaCache.instance.budget(),
+      flush: () => MediaCache.instance.flush(),
     },
-  });
+    offlineBooks: () => new OfflineBooks(),
+    sweepStaleTemporaries: () => sweepStaleTemporaries(),
+    /** Holds the next import at the step for good, so that a test can kill the browser there. */
+    stopImportAt: (step: ImportStep) => {
+      importStops.at = async (at) => {
+        if (at !== step) return;
+        importStoppedAt = at;
+        await new Promise(() => undefined);
+      };
+    },
+    importStoppedAt: () => importStoppedAt,
+    /** A word cloud of the given size with a seeded source, over the page, as window.cloudProbe. */
+    mountCloudProbe: async (seed: number, width: number, height: number) => {
+      const { mountCloudProbe } = await import('./testing/cloud_probe');
+      Object.assign(window, { cloudProbe: mountCloudProbe(seed, { width, height }) });
+    },
+  };
 }
 
 /** A database service that notes every statement it sends. */

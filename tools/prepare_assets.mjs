@@ -71,7 +71,8 @@ function mtime(path) {
 
 /**
  * Why a preset must be built, or null when it is newer than all its sources.
- * @param {(typeof PRESETS)[number]} preset
+ * @param {Pick<(typeof PRESETS)[number], 'name' | 'out' | 'sources'>} preset
+
  */
 export function staleReason(preset) {
   const built = mtime(preset.out);

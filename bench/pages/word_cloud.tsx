@@ -81,47 +81,50 @@ controller.clear();
 
 const label = () => box.querySelector('[role="img"]')?.getAttribute('aria-label') ?? '';
 
-Object.assign(window, {
-  cloudBench: {
-    attachedAtFirstRender,
-    count: () => controller._state?._wordPositions.length ?? 0,
-    label,
-    /** Adds n words back to back, as fast as the caller can; the time of the whole loop. */
-    fill(n: number, word: string): number {
-      const start = performance.now();
-      for (let i = 0; i < n; i++) controller.add(word);
-      return performance.now() - start;
-    },
-    clear: () => controller.clear(),
-    settle,
-    /** One add at the start of a frame, after the previous word's animation has ended. */
-    async sample(word: string): Promise<AddSample> {
-      await settle();
-      const frames: FrameCost[] = [];
-      const timed = await new Promise<Omit<AddSample, 'frames' | 'label'>>((resolve) => {
-        nativeFrame(() => {
-          const start = performance.now();
-          const ended = endOfFrame();
-          recording = frames;
-          controller.add(word);
-          const addMs = performance.now() - start;
-          void ended.then((end) => resolve({ addMs, frameMs: end - start }));
-        });
-      });
-      const labelAfter = label();
-      await settle();
-      recording = null;
-      return { ...timed, label: labelAfter, frames };
-    },
-    /** The same measure over a frame in which nothing is added: the floor of frameMs. */
-    async idleFrame(): Promise<number> {
-      await settle();
-      return new Promise((resolve) => {
-        nativeFrame(() => {
-          const start = performance.now();
-          void endOfFrame().then((end) => resolve(end - start));
-        });
-      });
-    },
+const cloudBench = {
+  attachedAtFirstRender,
+  count: () => controller._state?._wordPositions.length ?? 0,
+  label,
+  /** Adds n words back to back, as fast as the caller can; the time of the whole loop. */
+  fill(n: number, word: string): number {
+    const start = performance.now();
+    for (let i = 0; i < n; i++) controller.add(word);
+    return performance.now() - start;
   },
-});
+  clear: () => controller.clear(),
+  settle,
+  /** One add at the start of a frame, after the previous word's animation has ended. */
+  async sample(word: string): Promise<AddSample> {
+    await settle();
+    const frames: FrameCost[] = [];
+    const timed = await new Promise<Omit<AddSample, 'frames' | 'label'>>((resolve) => {
+      nativeFrame(() => {
+        const start = performance.now();
+        const ended = endOfFrame();
+        recording = frames;
+        controller.add(word);
+        const addMs = performance.now() - start;
+        void ended.then((end) => resolve({ addMs, frameMs: end - start }));
+      });
+    });
+    const labelAfter = label();
+    await settle();
+    recording = null;
+    return { ...timed, label: labelAfter, frames };
+  },
+  /** The same measure over a frame in which nothing is added: the floor of frameMs. */
+  async idleFrame(): Promise<number> {
+    await settle();
+    return new Promise((resolve) => {
+      nativeFrame(() => {
+        const start = performance.now();
+        void endOfFrame().then((end) => resolve(end - start));
+      });
+    });
+  },
+};
+
+/** What the benchmark calls on window.cloudBench. */
+export type CloudBench = typeof cloudBench;
+
+Object.assign(window, { cloudBench });

@@ -1,3 +1,4 @@
+// @ts-check
 // What Chromium does to the playback cycle's 100 ms pause when the page is hidden.
 // `node bench/probes/hidden_gap.mjs [passes] [way of hiding]` prints what each way of hiding
 // does to the page's visibility and focus, then for each way of holding the pause the gaps from
@@ -20,6 +21,8 @@ import { createServer } from 'node:http';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
+
+/** @type {{ module: typeof import('../../e2e/support/chromium') }} */
 
 const { module: support } = await runnerImport(
   fileURLToPath(new URL('../../e2e/support/chromium.ts', import.meta.url)),
@@ -86,16 +89,28 @@ const server = createServer((_, response) => {
   response.writeHead(200, { 'content-type': 'text/html' });
   response.end(PAGE);
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
+await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(null)));
+const address = server.address();
+if (address === null || typeof address === 'string') throw new Error('The page server has no port');
+const url = `http://127.0.0.1:${address.port}/`;
 
-const visibility = (page) => page.evaluate(() => document.visibilityState);
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Browser} Browser */
+
+const visibility = (/** @type {Page} */ page) => page.evaluate(() => document.visibilityState);
+/**
+ * @param {number[]} values
+ * @param {number} p
+ */
 const quantile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 };
 
-/** Ways of hiding the page; each returns an undo. */
+/**
+ * Ways of hiding the page; each returns an undo.
+ * @type {Record<string, (page: Page, browser: Browser) => Promise<() => Promise<void>>>}
+ */
 const HIDERS = {
   'second tab in front': async (page) => {
     const other = await page.context().newPage();
@@ -110,7 +125,7 @@ const HIDERS = {
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     return () => cdp.detach();
   },
-  'background target': async (page, browser) => {
+  'background target': async (_page, browser) => {
     const cdp = await browser.newBrowserCDPSession();
     const { targetId } = await cdp.send('Target.createTarget', {
       url: 'about:blank',
@@ -122,7 +137,7 @@ const HIDERS = {
       await cdp.detach();
     };
   },
-  'new window in front': async (page, browser) => {
+  'new window in front': async (_page, browser) => {
     const cdp = await browser.newBrowserCDPSession();
     const { targetId } = await cdp.send('Target.createTarget', {
       url: 'about:blank',
@@ -146,6 +161,7 @@ const HIDERS = {
   },
 };
 
+/** @param {Page} page */
 async function frozenProbe(page) {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
@@ -161,6 +177,10 @@ async function frozenProbe(page) {
   return fired;
 }
 
+/**
+ * @param {string} label
+ * @param {Awaited<ReturnType<Window['cycle']>>} result
+ */
 const row = (label, result) => {
   const { gaps, states, ticks } = result;
   console.log(
@@ -202,12 +222,12 @@ for (const throttling of [false, true]) {
   for (const mode of ['timeout', 'tail', 'audioctx']) {
     row(
       `${launch} · visible · ${mode}`,
-      await page.evaluate(([m, n]) => window.cycle(m, n), [mode, PASSES]),
+      await page.evaluate(([m, n]) => window.cycle(m, n), /** @type {const} */ ([mode, PASSES])),
     );
     const undo = await HIDERS[HIDE_WITH](page, browser);
     row(
       `${launch} · hidden (${HIDE_WITH}) · ${mode}`,
-      await page.evaluate(([m, n]) => window.cycle(m, n), [mode, PASSES]),
+      await page.evaluate(([m, n]) => window.cycle(m, n), /** @type {const} */ ([mode, PASSES])),
     );
     await undo();
   }

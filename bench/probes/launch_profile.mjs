@@ -1,3 +1,4 @@
+// @ts-check
 // Where the page's main thread spends a repeat launch, up to the home screen's list.
 // `node bench/probes/launch_profile.mjs [launches]` serves the bench build (.cache/bench-dist,
 // made by `node bench/run.mjs launch`), seeds a fresh profile with two books selected, then
@@ -14,6 +15,7 @@ const outDir = `${root}.cache/bench-dist`;
 if (!existsSync(`${outDir}/index.html`)) {
   throw new Error('No bench build: run "node bench/run.mjs launch" first');
 }
+/** @type {{ module: typeof import('../../e2e/support/chromium') }} */
 const { module: support } = await runnerImport(`${root}e2e/support/chromium.ts`, {
   configFile: false,
 });
@@ -26,7 +28,9 @@ try {
   const context = await support.newProfile(browser);
   await seedRepeatProfile(context, appUrl, { withWorker: true, progress: false });
 
+  /** @type {Map<string, number>} */
   const byGroup = new Map();
+  /** @type {Map<string, number>} */
   const byFunction = new Map();
   let total = 0;
   for (let i = 0; i <= LAUNCHES; i++) {
@@ -42,9 +46,10 @@ try {
     await new Promise((resume) => setTimeout(resume, 300));
     if (i === 0) continue; // the first launch warms the HTTP cache
     const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-    const deltas = profile.timeDeltas;
-    profile.samples.forEach((id, index) => {
+    const deltas = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, index) => {
       const node = nodes.get(id);
+      if (!node) throw new Error(`a sample names no node of the profile: ${id}`);
       const ms = (deltas[index + 1] ?? 0) / 1000;
       const { functionName, url, lineNumber } = node.callFrame;
       const group = url ? url.replace(appUrl, '').replace(/-[\w-]{8}\.js$/, '.js') : functionName;
@@ -54,6 +59,10 @@ try {
       byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
     });
   }
+  /**
+   * @param {Map<string, number>} map
+   * @param {number} n
+   */
   const top = (map, n) =>
     [...map]
       .sort((a, b) => b[1] - a[1])

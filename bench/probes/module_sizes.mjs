@@ -1,3 +1,4 @@
+// @ts-check
 // What each page chunk fetched before the home list holds, module by module: the production build
 // of bench/chunk_report.mjs, each module's rendered (minified) length and its code gzipped on its
 // own (which overstates a module's share of its chunk's gzip, but ranks them fairly).
@@ -11,20 +12,20 @@ const NAMED = process.argv[3];
 
 const report = await firstScreenChunks();
 const chosen = report.files.filter((file) =>
-  NAMED
-    ? file.chunk && file.fileName.includes(NAMED)
-    : file.chunk && (report.first.has(file) || report.besideSeeding.has(file)),
+  NAMED ? file.fileName.includes(NAMED) : report.first.has(file),
 );
 
-const shortName = (id) =>
+const shortName = (/** @type {string} */ id) =>
   id
     .replace(/\0/g, '')
     .replace(/^.*\/node_modules\//, '')
     .replace(/^.*\/src\//, 'src/');
 
 for (const file of chosen) {
+  if (!file.chunk) continue;
   console.log(`\n${file.fileName}: ${(file.gzip / 1000).toFixed(1)} kB gzip`);
   const rows = Object.entries(file.chunk.modules)
+
     .map(([id, module]) => ({
       name: shortName(id),
       length: module.renderedLength,

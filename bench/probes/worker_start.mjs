@@ -1,3 +1,4 @@
+// @ts-check
 // The database Worker's start and the requests before the home screen's list, on a repeat launch.
 //
 //   node bench/probes/worker_start.mjs [launches]            builds the working tree, then probes it
@@ -21,12 +22,37 @@ import { HOME_LIST, instrumentPage, seedRepeatProfile, serveBuild } from '../lau
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
+/**
+ * @typedef {object} Run one launch: its moments and the requests before the list
+ * @property {number | undefined} created
+ * @property {number | undefined} ready
+ * @property {number | undefined} shown
+ * @property {import('../globals').BenchRequest[]} requests
+ * @property {{ stage: string; at: number }[]} stages
+ * @property {Map<string, import('../globals').BenchRequest>} [keyed]
+ */
+
+/**
+ * @typedef {object} Target a build under probe, with its launches
+ * @property {string} outDir
+ * @property {string} appUrl
+ * @property {import('playwright-core').BrowserContext} context
+ * @property {() => Promise<void>} close
+ * @property {Run[]} runs
+ */
+
+/** @param {string} outDir */
 async function buildInto(outDir) {
   Object.assign(process.env, { LEXILOOPIX_PRESET: 'bench', VITE_TEST_HOOKS: '1' });
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-/** A served build with a seeded profile of its own. */
+/**
+ * A served build with a seeded profile of its own.
+ * @param {string} outDir
+ * @param {typeof import('../../e2e/support/chromium')} support
+ * @returns {Promise<Target>}
+ */
 async function prepare(outDir, support) {
   const server = await serveBuild(root, outDir);
   const { appUrl } = server;
@@ -42,6 +68,10 @@ async function prepare(outDir, support) {
   return { outDir, appUrl, context, close, runs: [] };
 }
 
+/**
+ * @param {Target} target
+ * @returns {Promise<Run>}
+ */
 async function launch({ context, appUrl }) {
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -49,7 +79,8 @@ async function launch({ context, appUrl }) {
     () => performance.getEntriesByName('bench:shown').length > 0 && 'lexiloopixTest' in window,
   );
   const run = await page.evaluate(async () => {
-    const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
+    const mark = (/** @type {string} */ name) =>
+      performance.getEntriesByName(name, 'mark')[0]?.startTime;
     const startup = await window.lexiloopixTest.workerStartup();
     const offset = startup.timeOrigin - performance.timeOrigin;
     const shown = mark('bench:shown');
@@ -57,7 +88,9 @@ async function launch({ context, appUrl }) {
       created: mark('bench:worker-created'),
       ready: mark('bench:worker-ready'),
       shown,
-      requests: window.benchRequests.filter((request) => request.start < shown),
+      requests: window.benchRequests.filter(
+        (request) => shown !== undefined && request.start < shown,
+      ),
       stages: startup.stages.map(({ stage, at }) => ({ stage, at: at + offset })),
     };
   });
@@ -67,18 +100,33 @@ async function launch({ context, appUrl }) {
   return run;
 }
 
+/**
+ * The median of the known values, or undefined when none is known.
+ * @param {(number | null | undefined)[]} values
+ */
 function median(values) {
   const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : undefined;
 }
 
+/** @param {Target[]} targets */
 function report(targets) {
-  const ms = (value) => (value === undefined ? '-' : value.toFixed(1)).padStart(7);
+  const ms = (/** @type {number | undefined} */ value) =>
+    (value === undefined ? '-' : value.toFixed(1)).padStart(7);
+  /**
+   * @param {string} label
+   * @param {(run: Run) => number | null | undefined} pick
+   */
   const row = (label, pick) =>
     console.log(`${targets.map((t) => ms(median(t.runs.map(pick)))).join('')}  ${label}`);
+  /**
+   * @param {Run} run
+   * @param {string} name
+   */
   const at = (run, name) => run.stages.find((s) => s.stage === name)?.at;
   const names = [...new Set(targets.flatMap((t) => t.runs[0].stages.map((s) => s.stage)))];
-  const when = (name) => median(targets.flatMap((t) => t.runs.map((run) => at(run, name))));
+  const when = (/** @type {string} */ name) =>
+    median(targets.flatMap((t) => t.runs.map((run) => at(run, name)))) ?? Infinity;
   names.sort((a, b) => when(a) - when(b));
   console.log(`Repeat launch, median of ${targets[0].runs.length}, ms since navigation start`);
   targets.forEach((t, i) => console.log(`  column ${i + 1}: ${t.outDir}`));
@@ -90,26 +138,30 @@ function report(targets) {
   console.log('  requests until the list, in the order sent: sent, then answered');
   // A request is known by its kind, its statement and how many alike came before it, so that
   // builds that send different requests line up on those they share.
-  const label = ({ op, sql }) => `${op}${sql ? ` ${sql.replace(/\s+/g, ' ').slice(0, 50)}` : ''}`;
-  const keyed = (run) => {
+  const label = (/** @type {import('../globals').BenchRequest} */ { op, sql }) =>
+    `${op}${sql ? ` ${sql.replace(/\s+/g, ' ').slice(0, 50)}` : ''}`;
+  const keyed = (/** @type {Run} */ run) => {
+    /** @type {Map<string, number>} */
     const seen = new Map();
     return new Map(
       run.requests.map((request) => {
         const n = (seen.get(label(request)) ?? 0) + 1;
         seen.set(label(request), n);
-        return [`${label(request)}#${n}`, request];
+        return /** @type {const} */ ([`${label(request)}#${n}`, request]);
       }),
     );
   };
   for (const t of targets) for (const run of t.runs) run.keyed = keyed(run);
-  const keys = [...new Set(targets.flatMap((t) => t.runs.flatMap((run) => [...run.keyed.keys()])))];
-  const sentAt = (key) =>
-    median(targets.flatMap((t) => t.runs.map((run) => run.keyed.get(key)?.start)));
+  const keys = [
+    ...new Set(targets.flatMap((t) => t.runs.flatMap((run) => [...(run.keyed?.keys() ?? [])]))),
+  ];
+  const sentAt = (/** @type {string} */ key) =>
+    median(targets.flatMap((t) => t.runs.map((run) => run.keyed?.get(key)?.start))) ?? Infinity;
   keys.sort((a, b) => sentAt(a) - sentAt(b));
   for (const key of keys) {
     const name = key.replace(/#1$/, '');
-    row(`  sent      ${name}`, (run) => run.keyed.get(key)?.start);
-    row(`  answered  ${name}`, (run) => run.keyed.get(key)?.end ?? undefined);
+    row(`  sent      ${name}`, (run) => run.keyed?.get(key)?.start);
+    row(`  answered  ${name}`, (run) => run.keyed?.get(key)?.end ?? undefined);
   }
   row('home list in the DOM', (run) => run.shown);
 }
@@ -128,10 +180,12 @@ if (args[0] === 'build') {
   for (const dir of dirs) {
     if (!existsSync(join(dir, 'index.html'))) throw new Error(`No build in ${dir}`);
   }
+  /** @type {{ module: typeof import('../../e2e/support/chromium') }} */
   const { module: support } = await runnerImport(join(root, 'e2e/support/chromium.ts'), {
     configFile: false,
     logLevel: 'warn',
   });
+  /** @type {Target[]} */
   const targets = [];
   try {
     for (const dir of dirs) targets.push(await prepare(dir, support));

@@ -1,3 +1,4 @@
+// @ts-check
 // Start-up: the first launch on an empty profile (seeding the preset) beside the raw cost
 // of fetching the same bytes and writing them to OPFS, and the repeat launch up to the home
 // screen's book list beside two anchors: an empty page that loads the same code (empty_root) and
@@ -23,55 +24,71 @@ const EMPTY_REACT_PAGE = 'bench/pages/empty_react.html';
 /** Time given to the work held for the browser's idle time, once it is let go. */
 const IDLE_WORK_MS = 1000;
 
-/** The page's marks and log times, in ms since navigation start. */
+/**
+ * The page's marks and log times, in ms since navigation start; a mark the page lacks is NaN.
+ * @param {import('playwright-core').Page} page
+ */
 function readTimeline(page) {
-  return page.evaluate(
-    async ([seededLine, importedLine]) => {
-      const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null;
-      const logAt = (prefix) => window.benchLog.find(([, line]) => line.startsWith(prefix))?.[0];
-      const preset = performance
+  return page.evaluate(async ([seededLine, importedLine]) => {
+    const mark = (/** @type {string} */ name) =>
+      performance.getEntriesByName(name, 'mark')[0]?.startTime ?? NaN;
+    const logAt = (/** @type {string} */ prefix) =>
+      window.benchLog.find(([, line]) => line.startsWith(prefix))?.[0];
+    const preset = /** @type {PerformanceResourceTiming[]} */ (
+      performance.getEntriesByType('resource')
+    ).find((entry) => entry.name.includes('assets/database/'));
+    const shownAt = mark('bench:shown');
+    const hooks = window.lexiloopixTest;
+    return {
+      seedStart: mark('lexiloopix:seed-start'),
+      seedEnd: mark('lexiloopix:seed-end'),
+      rootShown: mark('lexiloopix:root-shown'),
+      boot: mark('lexiloopix:boot'),
+      appLoaded: mark('lexiloopix:app-loaded'),
+      workerCreated: mark('bench:worker-created'),
+      workerReady: mark('bench:worker-ready'),
+      shown: mark('bench:shown'),
+      frame: mark('bench:frame'),
+      copied: logAt(seededLine) ?? null,
+      imported: logAt(importedLine) ?? null,
+      presetFetch: preset ? { start: preset.startTime, end: preset.responseEnd } : null,
+      startup: hooks ? await hooks.workerStartup() : null,
+      // The page's scripts whose fetch began before the list showed (the Worker's are its own).
+      scripts: performance
         .getEntriesByType('resource')
-        .find((entry) => entry.name.includes('assets/database/'));
-      const hooks = window.lexiloopixTest;
-      return {
-        seedStart: mark('lexiloopix:seed-start'),
-        seedEnd: mark('lexiloopix:seed-end'),
-        rootShown: mark('lexiloopix:root-shown'),
-        boot: mark('lexiloopix:boot'),
-        appLoaded: mark('lexiloopix:app-loaded'),
-        workerCreated: mark('bench:worker-created'),
-        workerReady: mark('bench:worker-ready'),
-        shown: mark('bench:shown'),
-        frame: mark('bench:frame'),
-        copied: logAt(seededLine) ?? null,
-        imported: logAt(importedLine) ?? null,
-        presetFetch: preset ? { start: preset.startTime, end: preset.responseEnd } : null,
-        startup: hooks ? await hooks.workerStartup() : null,
-        // The page's scripts whose fetch began before the list showed (the Worker's are its own).
-        scripts: performance
-          .getEntriesByType('resource')
-          .filter((entry) => /\.js$/.test(new URL(entry.name).pathname))
-          .filter((entry) => entry.startTime < (mark('bench:shown') ?? Infinity))
-          .map((entry) => new URL(entry.name).pathname),
-        timeOrigin: performance.timeOrigin,
-        requests: window.benchRequests,
-      };
-    },
-    [SEEDED_LINE, IMPORTED_LINE],
-  );
+        .filter((entry) => /\.js$/.test(new URL(entry.name).pathname))
+        .filter((entry) => entry.startTime < (Number.isNaN(shownAt) ? Infinity : shownAt))
+        .map((entry) => new URL(entry.name).pathname),
+      timeOrigin: performance.timeOrigin,
+      requests: window.benchRequests,
+    };
+  }, /** @type {const} */ ([SEEDED_LINE, IMPORTED_LINE]));
 }
 
-/** The time spent in Worker requests of the given ops, answered or not. */
+/**
+ * A launch's timeline, and the page's heap once shown and once its idle work is done.
+ * @typedef {Awaited<ReturnType<typeof readTimeline>> & { heap?: number; heapAfterIdle?: number }} Timeline
+ */
+
+/**
+ * The time spent in Worker requests of the given ops, answered or not.
+ * @param {import('../globals').BenchRequest[]} requests
+ * @param {string[]} ops
+ */
 function requestMs(requests, ops) {
   return requests
-    .filter((r) => ops.includes(r.op) && r.end !== null)
-    .reduce((sum, r) => sum + r.end - r.start, 0);
+    .filter((r) => ops.includes(r.op))
+    .reduce((sum, r) => sum + (r.end === null ? 0 : r.end - r.start), 0);
 }
 
 /**
  * Waits in the page's own script, not through page.waitForFunction: that one loads Playwright's
  * injected script (over 600 KiB of source) into the page's heap, which the heap figures would
  * then count for the app and the anchors alike.
+ */
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
  */
 async function waitForMark(page, name) {
   await page.evaluate(async (mark) => {
@@ -81,6 +98,7 @@ async function waitForMark(page, name) {
   }, name);
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 async function firstLaunch(ctx) {
   const context = await ctx.newProfile();
   await context.addInitScript(instrumentPage, {});
@@ -89,10 +107,14 @@ async function firstLaunch(ctx) {
   await page.waitForFunction(() => 'lexiloopixTest' in window);
   const t = await readTimeline(page);
   await context.close();
-  if (t.copied === null || t.imported === null) {
+  const { copied, imported, presetFetch, startup } = t;
+  if (copied === null || imported === null) {
     throw new Error('The first launch did not copy the preset and import the word list');
   }
-  const importing = t.requests.filter((r) => r.start >= t.copied && r.end <= t.imported);
+  if (!presetFetch || !startup) throw new Error('The first launch fetched no preset or no Worker');
+  const importing = t.requests.filter(
+    (r) => r.start >= copied && r.end !== null && r.end <= imported,
+  );
   const seeding = t.seedEnd - t.seedStart;
   const workerWait = Math.min(Math.max(0, t.workerReady - t.seedStart), seeding);
   return {
@@ -100,12 +122,12 @@ async function firstLaunch(ctx) {
     workerWait,
     seedingNet: seeding - workerWait,
     workerStart: t.workerReady - t.workerCreated,
-    wasm: t.startup.wasmMs,
-    pool: t.startup.poolMs,
-    presetFetch: t.presetFetch.end - t.presetFetch.start,
-    toCopied: t.copied - Math.max(t.seedStart, t.workerReady),
-    copyAfterFetch: t.copied - t.presetFetch.end,
-    importWords: t.imported - t.copied,
+    wasm: startup.wasmMs,
+    pool: startup.poolMs,
+    presetFetch: presetFetch.end - presetFetch.start,
+    toCopied: copied - Math.max(t.seedStart, t.workerReady),
+    copyAfterFetch: copied - presetFetch.end,
+    importWords: imported - copied,
     presetImport: requestMs(t.requests, ['import']),
     opening: requestMs(importing, ['open', 'query', 'execute']),
     batch: requestMs(importing, ['batch']),
@@ -113,7 +135,10 @@ async function firstLaunch(ctx) {
   };
 }
 
-/** The floor of seeding: the same preset bytes fetched and written raw to OPFS by the page. */
+/**
+ * The floor of seeding: the same preset bytes fetched and written raw to OPFS by the page.
+ * @param {import('../globals').BenchContext} ctx
+ */
 async function rawOpfsWrite(ctx) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
@@ -135,21 +160,31 @@ async function rawOpfsWrite(ctx) {
   return { ...figures, total: figures.fetch + figures.write };
 }
 
-/** Rows of the Worker's start-up stages, each when it ended, on the page's clock. */
+/**
+ * Rows of the Worker's start-up stages, each when it ended, on the page's clock.
+ * @param {Timeline[]} runs
+ * @param {(pick: (t: Timeline) => number) => number} a
+ * @returns {[string, number][]}
+ */
 const workerStageRows = (runs, a) =>
-  runs[0].startup.stages.map(({ stage }) => [
+  (runs[0].startup?.stages ?? []).map(({ stage }) => [
     `      Worker: ${stage}`,
-    a(
-      (t) =>
-        t.startup.stages.find((s) => s.stage === stage).at + t.startup.timeOrigin - t.timeOrigin,
-    ),
+    a((t) => {
+      const ended = t.startup?.stages.find((s) => s.stage === stage);
+      return ended && t.startup ? ended.at + t.startup.timeOrigin - t.timeOrigin : NaN;
+    }),
   ]);
 
-const statsQueries = (t) => t.requests.filter((r) => r.op === 'query' && /COUNT\(\*\)/.test(r.sql));
-const firstStats = (t) => statsQueries(t)[0];
-const lastStats = (t) => statsQueries(t).at(-1);
+const statsQueries = (/** @type {Timeline} */ t) =>
+  t.requests.filter((r) => r.op === 'query' && /COUNT\(\*\)/.test(r.sql ?? ''));
+const firstStats = (/** @type {Timeline} */ t) => statsQueries(t)[0];
+const lastStats = (/** @type {Timeline} */ t) => statsQueries(t).at(-1);
 
-/** A repeat launch's profile (see seedRepeatProfile), instrumented, the idle work held. */
+/**
+ * A repeat launch's profile (see seedRepeatProfile), instrumented, the idle work held.
+ * @param {import('../globals').BenchContext} ctx
+ * @param {boolean} withWorker
+ */
 async function repeatProfile(ctx, withWorker) {
   const context = await ctx.newProfile();
   await seedRepeatProfile(context, ctx.appUrl, { withWorker });
@@ -160,7 +195,11 @@ async function repeatProfile(ctx, withWorker) {
   return context;
 }
 
-/** The page's JS heap in use after a full collection, in bytes (the page's isolate only). */
+/**
+ * The page's JS heap in use after a full collection, in bytes (the page's isolate only).
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {import('playwright-core').Page} page
+ */
 async function heapAfterGc(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
@@ -174,6 +213,9 @@ async function heapAfterGc(context, page) {
 /**
  * One launch of a page in an existing profile, to the frame after `selector` first matched;
  * then, the timings read, the heap it holds.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @returns {Promise<Timeline>}
  */
 async function launchOnce(context, url, withWorker = false) {
   const page = await context.newPage();
@@ -188,6 +230,7 @@ async function launchOnce(context, url, withWorker = false) {
       while (!('lexiloopixTest' in window)) await new Promise((resume) => setTimeout(resume, 5));
     });
   }
+  /** @type {Timeline} */
   const t = await readTimeline(page);
   t.heap = await heapAfterGc(context, page);
   await page.evaluate(() => window.benchReleaseIdle());
@@ -204,6 +247,9 @@ async function launchOnce(context, url, withWorker = false) {
  * A ratio against its target, judged as printed (two decimals); with the ratio of each run (the
  * launches are taken in turns, so run i of one page is paired with run i of the other), the
  * range they span, since one median near a target can fall either side of it from run to run.
+ * @param {number} ratio
+ * @param {number} target
+ * @param {number[]} [perRun]
  */
 function targetNote(ratio, target, perRun) {
   const verdict = `target <= ${target}x: ${Number(ratio.toFixed(2)) <= target ? 'met' : 'missed'}`;
@@ -217,25 +263,39 @@ function targetNote(ratio, target, perRun) {
 
 const BENCH_DIST = fileURLToPath(new URL('../../.cache/bench-dist', import.meta.url));
 
-/** The gzip size of one file of the bench build, named by its path on the app's server. */
+/**
+ * The gzip size of one file of the bench build, named by its path on the app's server.
+ * @param {string} path
+ * @param {string} appUrl
+ */
 function benchFileGzip(path, appUrl) {
   const relative = path.slice(new URL(appUrl).pathname.length);
   return gzipSync(readFileSync(join(BENCH_DIST, relative)), { level: 9 }).length;
 }
 
-/** Each run's ratio of one figure of two series of runs taken in turns. */
+/**
+ * Each run's ratio of one figure of two series of runs taken in turns.
+ * @param {Timeline[]} top
+ * @param {Timeline[]} bottom
+ * @param {(t: Timeline) => number} pick
+ */
 const pairedRatios = (top, bottom, pick) => top.map((run, i) => pick(run) / pick(bottom[i]));
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median } = ctx;
+  /** @type {Awaited<ReturnType<typeof firstLaunch>>[]} */
   const launches = [];
+  /** @type {Awaited<ReturnType<typeof rawOpfsWrite>>[]} */
   const floors = [];
   for (let i = 0; i < FIRST_LAUNCHES; i++) {
     launches.push(await firstLaunch(ctx));
     floors.push(await rawOpfsWrite(ctx));
   }
-  const m = (key) => median(launches.map((launch) => launch[key]));
-  const f = (key) => median(floors.map((floor) => floor[key]));
+  const m = (/** @type {keyof (typeof launches)[number]} */ key) =>
+    median(launches.map((launch) => launch[key]));
+  const f = (/** @type {keyof (typeof floors)[number]} */ key) =>
+    median(floors.map((floor) => floor[key]));
   ctx.section(
     `First launch, the bench database as the preset (${(floors[0].bytes / 1048576).toFixed(2)} MiB), ` +
       `fresh profile each time, median of ${FIRST_LAUNCHES}`,
@@ -270,44 +330,53 @@ export async function run(ctx) {
   // The anchors launch beside the app without the service worker: they are not in its cache.
   const plain = await repeatProfile(ctx, false);
   const served = await repeatProfile(ctx, true);
+  /** @type {Record<'app' | 'appWorker' | 'root' | 'react', [import('playwright-core').BrowserContext, string, boolean]>} */
   const pages = {
     app: [plain, ctx.appUrl, false],
     appWorker: [served, ctx.appUrl, true],
     root: [plain, ctx.appUrl + EMPTY_ROOT_PAGE, false],
     react: [plain, ctx.appUrl + EMPTY_REACT_PAGE, false],
   };
+  /** @type {Record<keyof typeof pages, Timeline[]>} */
   const runs = { app: [], appWorker: [], root: [], react: [] };
+  const kinds = /** @type {(keyof typeof pages)[]} */ (Object.keys(pages));
   // One launch of each first, so that all read the code from a warm HTTP cache.
-  for (const page of Object.values(pages)) await launchOnce(...page);
+  for (const kind of kinds) await launchOnce(...pages[kind]);
   for (let i = 0; i < REPEAT_LAUNCHES; i++) {
-    for (const [key, page] of Object.entries(pages)) runs[key].push(await launchOnce(...page));
+    for (const kind of kinds) runs[kind].push(await launchOnce(...pages[kind]));
   }
   await plain.close();
   await served.close();
-  const a = (pick) => median(runs.app.map(pick));
-  const e = (pick) => median(runs.root.map(pick));
-  const r = (pick) => median(runs.react.map(pick));
-  const w = (pick) => median(runs.appWorker.map(pick));
+  /** @typedef {(t: Timeline) => number} Pick */
+  const a = (/** @type {Pick} */ pick) => median(runs.app.map(pick));
+  const e = (/** @type {Pick} */ pick) => median(runs.root.map(pick));
+  const r = (/** @type {Pick} */ pick) => median(runs.react.map(pick));
+  const w = (/** @type {Pick} */ pick) => median(runs.appWorker.map(pick));
+  /** Where a run has no Worker start-up figures: NaN. */
+  const startupOf = (/** @type {Timeline} */ t) =>
+    t.startup ?? { wasmMs: NaN, poolMs: NaN, stages: [] };
+
   ctx.section(
     `Repeat launch to the home screen's list (${REPEAT_BOOKS.join(' and ')} selected), ` +
       `median of ${REPEAT_LAUNCHES}, ms since navigation start; the app without a service worker ` +
       'unless said',
   );
+  /** @type {([string, number] | [string, number, string])[]} */
   const repeatRows = [
     ['app: boot script running', a((t) => t.boot)],
     ['  database Worker created', a((t) => t.workerCreated)],
     ['  app code loaded (main chunk evaluated)', a((t) => t.appLoaded)],
     ['  database Worker ready (pool installed)', a((t) => t.workerReady)],
-    ['    of it, WebAssembly fetch, compile and instantiate', a((t) => t.startup.wasmMs)],
-    ['    of it, storage pool install', a((t) => t.startup.poolMs)],
+    ['    of it, WebAssembly fetch, compile and instantiate', a((t) => startupOf(t).wasmMs)],
+    ['    of it, storage pool install', a((t) => startupOf(t).poolMs)],
     [
       "    of it, before the Worker's first line (script fetch, evaluation)",
-      a((t) => t.workerReady - t.workerCreated - t.startup.wasmMs - t.startup.poolMs),
+      a((t) => t.workerReady - t.workerCreated - startupOf(t).wasmMs - startupOf(t).poolMs),
     ],
     ...workerStageRows(runs.app, a),
-    ['  first statistics query sent', a((t) => firstStats(t).start)],
-    ['  first statistics query answered', a((t) => firstStats(t).end)],
-    ['  last statistics query answered (all books)', a((t) => lastStats(t).end)],
+    ['  first statistics query sent', a((t) => firstStats(t)?.start ?? NaN)],
+    ['  first statistics query answered', a((t) => firstStats(t)?.end ?? NaN)],
+    ['  last statistics query answered (all books)', a((t) => lastStats(t)?.end ?? NaN)],
     ['  statistics queries sent', a((t) => statsQueries(t).length), ''],
     ['  start-up done (root shown)', a((t) => t.rootShown)],
     ['app: book list in the DOM', a((t) => t.shown)],
@@ -318,27 +387,31 @@ export async function run(ctx) {
   ];
   for (const [label, value, unit = 'ms'] of repeatRows) ctx.print(label, value, unit);
   const MB = 1048576;
-  ctx.print('JS heap after home, after GC: app', a((t) => t.heap) / MB, 'MiB');
-  ctx.print('  app, the service worker in control', w((t) => t.heap) / MB, 'MiB');
+  ctx.print('JS heap after home, after GC: app', a((t) => t.heap ?? NaN) / MB, 'MiB');
+  ctx.print('  app, the service worker in control', w((t) => t.heap ?? NaN) / MB, 'MiB');
   ctx.print(
     '  app, once the idle work is done',
-    a((t) => t.heapAfterIdle) / MB,
+    a((t) => t.heapAfterIdle ?? NaN) / MB,
     'MiB',
     "the other screens' code and the texts, loaded when the browser is idle",
   );
-  ctx.print('  anchor empty_root', e((t) => t.heap) / MB, 'MiB');
-  ctx.print('  anchor empty_react', r((t) => t.heap) / MB, 'MiB');
+  ctx.print('  anchor empty_root', e((t) => t.heap ?? NaN) / MB, 'MiB');
+  ctx.print('  anchor empty_react', r((t) => t.heap ?? NaN) / MB, 'MiB');
 
   const chunks = await firstScreenChunks();
-  const kB = (bytes) => bytes / 1000;
+  const kB = (/** @type {number} */ bytes) => bytes / 1000;
+  /**
+   * @param {number} value
+   * @param {number} limit
+   */
   const withinKb = (value, limit) => `goal <= ${limit} kB: ${value <= limit ? 'met' : 'missed'}`;
   ctx.section('First-screen budget, one run, fresh profiles');
-  for (const [variant, app] of [
+  for (const [variant, app] of /** @type {const} */ ([
     ['', runs.app],
     [', service worker in control', runs.appWorker],
-  ]) {
+  ])) {
     const frame = median(app.map((t) => t.frame));
-    const heap = median(app.map((t) => t.heap));
+    const heap = median(app.map((t) => t.heap ?? NaN));
     ctx.print(
       `repeat launch${variant}: app / empty_react (frames)`,
       frame / r((t) => t.frame),
@@ -361,15 +434,19 @@ export async function run(ctx) {
     );
     ctx.print(
       `JS heap after home${variant}: app / empty_react`,
-      heap / r((t) => t.heap),
+      heap / r((t) => t.heap ?? NaN),
       'x',
       targetNote(
-        heap / r((t) => t.heap),
+        heap / r((t) => t.heap ?? NaN),
         2.5,
-        pairedRatios(app, runs.react, (t) => t.heap),
+        pairedRatios(app, runs.react, (t) => t.heap ?? NaN),
       ),
     );
-    ctx.print(`JS heap after home${variant}: app / empty_root`, heap / e((t) => t.heap), 'x');
+    ctx.print(
+      `JS heap after home${variant}: app / empty_root`,
+      heap / e((t) => t.heap ?? NaN),
+      'x',
+    );
   }
   ctx.print(
     'first launch: seeding once the Worker is ready / floor',
@@ -384,7 +461,10 @@ export async function run(ctx) {
     withinKb(kB(chunks.pageJs), BUDGET.pageJs),
   );
   // The Worker's script is fetched through the page too; it is counted on its own row.
-  const fetched = runs.app.at(-1).scripts.filter((path) => !/\/worker-[^/]*\.js$/.test(path));
+  const fetched = (runs.app.at(-1)?.scripts ?? []).filter(
+    (path) => !/\/worker-[^/]*\.js$/.test(path),
+  );
+
   ctx.print(
     '  page, as fetched before the list in the bench build',
     kB(fetched.reduce((sum, path) => sum + benchFileGzip(path, ctx.appUrl), 0)),

@@ -1,3 +1,4 @@
+// @ts-check
 // The word store in the browser beside its anchors: the books' statistics and the opening of
 // the largest book beside native SQLite running the very same statements on the very same
 // database file in Node, and the counting of a play beside a bare round trip to the Worker.
@@ -26,6 +27,23 @@ const RECORD_CALLS = 200;
 const NATIVE_PACKAGE = 'better-sqlite3@12.11.1';
 const NATIVE_PREFIX = fileURLToPath(new URL('../../.cache/native-anchor/', import.meta.url));
 
+/**
+ * The part of better-sqlite3 that the anchor uses; the package is installed apart, without types.
+ * @typedef {object} NativeStatement
+ * @property {boolean} reader
+ * @property {(...args: unknown[]) => unknown[]} all
+ * @property {(...args: unknown[]) => unknown} run
+ * @property {(...args: unknown[]) => Record<string, unknown>} get
+ */
+/**
+ * @typedef {object} NativeDatabase
+ * @property {(sql: string) => NativeStatement} prepare
+ * @property {(name: string, options: { simple: boolean }) => unknown} pragma
+ * @property {() => void} close
+
+ */
+
+/** @returns {Promise<(new (file: string) => NativeDatabase) | { missing: string }>} */
 async function loadNative() {
   const require = createRequire(NATIVE_PREFIX);
   const load = () => require('better-sqlite3');
@@ -56,12 +74,17 @@ async function loadNative() {
     try {
       return load();
     } catch (error) {
-      return { missing: `better-sqlite3 is not usable (${error.code ?? error.message})` };
+      const { code, message } = /** @type {NodeJS.ErrnoException} */ (error);
+      return { missing: `better-sqlite3 is not usable (${code ?? message})` };
     }
   }
 }
 
-/** Times `fn` in Node: a few runs to warm up, then `runs` timed ones. */
+/**
+ * Times `fn` in Node: a few runs to warm up, then `runs` timed ones.
+ * @param {() => unknown} fn
+ * @param {number} runs
+ */
 function timeNative(fn, runs) {
   for (let i = 0; i < WARM_UP; i++) fn();
   const times = [];
@@ -73,7 +96,10 @@ function timeNative(fn, runs) {
   return times;
 }
 
-/** A seeded on-disk profile with the app open, its test hooks ready. */
+/**
+ * A seeded on-disk profile with the app open, its test hooks ready.
+ * @param {import('../globals').BenchContext} ctx
+ */
 async function openSeededApp(ctx) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
@@ -82,7 +108,11 @@ async function openSeededApp(ctx) {
   return page;
 }
 
-/** The app's database file, as the browser holds it, copied out to a file for native SQLite. */
+/**
+ * The app's database file, as the browser holds it, copied out to a file for native SQLite.
+ * @param {import('playwright-core').Page} page
+ * @param {string} dir
+ */
 async function exportDatabase(page, dir) {
   const base64 = await page.evaluate(async () => {
     const bytes = await window.lexiloopixTest.exportDatabase();
@@ -97,121 +127,141 @@ async function exportDatabase(page, dir) {
   return file;
 }
 
-/** getTagStats(code) timed in the page, the statements it sends and what it gave. */
+/**
+ * getTagStats(code) timed in the page, the statements it sends and what it gave.
+ * @param {import('playwright-core').Page} page
+ * @param {string} code
+ */
 function browserTagStats(page, code) {
-  return page.evaluate(
-    async ([code, runs, warmUp]) => {
-      const hooks = window.lexiloopixTest;
-      const statements = await hooks.statementsOf((service) => service.getTagStats(code));
-      let stats;
-      for (let i = 0; i < warmUp; i++) stats = await hooks.getTagStats(code);
-      const times = [];
-      for (let i = 0; i < runs; i++) {
-        const started = performance.now();
-        await hooks.getTagStats(code);
-        times.push(performance.now() - started);
-      }
-      return { times, statements, total: stats.total, mastered: stats.mastered };
-    },
-    [code, STATS_RUNS, WARM_UP],
-  );
+  return page.evaluate(async ([code, runs, warmUp]) => {
+    const hooks = window.lexiloopixTest;
+    const statements = await hooks.statementsOf((service) => service.getTagStats(code));
+    let stats = await hooks.getTagStats(code);
+    for (let i = 1; i < warmUp; i++) stats = await hooks.getTagStats(code);
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await hooks.getTagStats(code);
+      times.push(performance.now() - started);
+    }
+    return { times, statements, total: stats.total, mastered: stats.mastered };
+  }, /** @type {const} */ ([code, STATS_RUNS, WARM_UP]));
 }
 
 /**
  * Opening a book as the study screen does: getWordsByTag(code, false), then Word.fromMap of every
  * row. Also times a structured clone of the same rows in the page, which is about what carrying
  * them from the Worker costs.
+ * @param {import('playwright-core').Page} page
+ * @param {string} code
  */
 function browserOpenBook(page, code) {
-  return page.evaluate(
-    async ([code, runs, warmUp]) => {
-      const hooks = window.lexiloopixTest;
-      const statements = await hooks.statementsOf((service) => service.getWordsByTag(code, false));
-      for (let i = 0; i < warmUp; i++)
-        (await hooks.getWordsByTag(code, false)).map(hooks.wordFromMap);
-      const query = [];
-      const fromMap = [];
-      const clone = [];
-      let count = 0;
-      for (let i = 0; i < runs; i++) {
-        const started = performance.now();
-        const rows = await hooks.getWordsByTag(code, false);
-        const fetched = performance.now();
-        count = rows.map(hooks.wordFromMap).length;
-        const mapped = performance.now();
-        structuredClone(rows);
-        clone.push(performance.now() - mapped);
-        query.push(fetched - started);
-        fromMap.push(mapped - fetched);
-      }
-      const total = query.map((q, i) => q + fromMap[i]);
-      return { total, query, fromMap, clone, count, statements };
-    },
-    [code, OPEN_RUNS, WARM_UP],
-  );
+  return page.evaluate(async ([code, runs, warmUp]) => {
+    const hooks = window.lexiloopixTest;
+    const statements = await hooks.statementsOf((service) => service.getWordsByTag(code, false));
+    for (let i = 0; i < warmUp; i++)
+      (await hooks.getWordsByTag(code, false)).map(hooks.wordFromMap);
+    /** @type {number[]} */
+    const query = [];
+    /** @type {number[]} */
+    const fromMap = [];
+    /** @type {number[]} */
+    const clone = [];
+    let count = 0;
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      const rows = await hooks.getWordsByTag(code, false);
+      const fetched = performance.now();
+      count = rows.map(hooks.wordFromMap).length;
+      const mapped = performance.now();
+      structuredClone(rows);
+      clone.push(performance.now() - mapped);
+      query.push(fetched - started);
+      fromMap.push(mapped - fetched);
+    }
+    const total = query.map((q, i) => q + fromMap[i]);
+    return { total, query, fromMap, clone, count, statements };
+  }, /** @type {const} */ ([code, OPEN_RUNS, WARM_UP]));
 }
 
 /**
  * updateStudyRecord of distinct words, each call beside a bare round trip to the Worker and a
  * read of the same row through the app's connection (what a statement costs without a commit).
+ * @param {import('playwright-core').Page} page
  */
 function browserStudyRecords(page) {
-  return page.evaluate(
-    async ([calls, warmUp]) => {
-      const hooks = window.lexiloopixTest;
-      const rows = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT ?', [calls + warmUp]);
-      const ids = rows.map((row) => row.id);
-      const read = (id) => hooks.sql('SELECT study_count FROM words WHERE id = ?', [id]);
-      for (const id of ids.slice(calls)) {
-        await hooks.ping();
-        await read(id);
-        await hooks.updateStudyRecord(id);
-      }
-      const times = { ping: [], read: [], update: [] };
-      for (const id of ids.slice(0, calls)) {
-        const started = performance.now();
-        await hooks.ping();
-        const pinged = performance.now();
-        await read(id);
-        const readAt = performance.now();
-        await hooks.updateStudyRecord(id);
-        times.update.push(performance.now() - readAt);
-        times.read.push(readAt - pinged);
-        times.ping.push(pinged - started);
-      }
-      const [check] = await hooks.sql(
-        'SELECT COUNT(*) AS n FROM words WHERE study_count = 1 AND id IN (SELECT id FROM words ORDER BY id LIMIT ?)',
-        [calls],
-      );
-      return { ...times, counted: check.n };
-    },
-    [RECORD_CALLS, WARM_UP],
-  );
+  return page.evaluate(async ([calls, warmUp]) => {
+    const hooks = window.lexiloopixTest;
+    const rows = await hooks.sql('SELECT id FROM words ORDER BY id LIMIT ?', [calls + warmUp]);
+    const ids = rows.map((row) => Number(row.id));
+    const read = (/** @type {number} */ id) =>
+      hooks.sql('SELECT study_count FROM words WHERE id = ?', [id]);
+    for (const id of ids.slice(calls)) {
+      await hooks.ping();
+      await read(id);
+      await hooks.updateStudyRecord(id);
+    }
+    /** @type {{ ping: number[]; read: number[]; update: number[] }} */
+    const times = { ping: [], read: [], update: [] };
+    for (const id of ids.slice(0, calls)) {
+      const started = performance.now();
+      await hooks.ping();
+      const pinged = performance.now();
+      await read(id);
+      const readAt = performance.now();
+      await hooks.updateStudyRecord(id);
+      times.update.push(performance.now() - readAt);
+      times.read.push(readAt - pinged);
+      times.ping.push(pinged - started);
+    }
+    const [check] = await hooks.sql(
+      'SELECT COUNT(*) AS n FROM words WHERE study_count = 1 AND id IN (SELECT id FROM words ORDER BY id LIMIT ?)',
+      [calls],
+    );
+    return { ...times, counted: check.n };
+  }, /** @type {const} */ ([RECORD_CALLS, WARM_UP]));
 }
 
-/** A ratio against its target, judged as printed (two decimals). */
+/**
+ * A ratio against its target, judged as printed (two decimals).
+ * @param {number} ratio
+ * @param {number} target
+ */
 function targetNote(ratio, target) {
   return `target <= ${target}x: ${Number(ratio.toFixed(2)) <= target ? 'met' : 'missed'}`;
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const Database = await loadNative();
+  const missing = 'missing' in Database ? Database.missing : '';
   const page = await openSeededApp(ctx);
   const books = await page.evaluate(() => window.lexiloopixTest.wordBooks());
   const dir = await mkdtemp(join(tmpdir(), 'lexiloopix-bench-native-'));
   try {
-    const native = Database.missing ? null : new Database(await exportDatabase(page, dir));
+    const native = 'missing' in Database ? null : new Database(await exportDatabase(page, dir));
+    /** @param {import('../../src/platform/sqlite/types').SqlStatement[]} statements */
     const nativeRun = (statements) => {
-      const [{ sql, args }] = statements;
+      const [{ sql, args = [] }] = statements;
+      if (!native) throw new Error(missing);
       const statement = native.prepare(sql);
       return statement.reader ? () => statement.all(...args) : () => statement.run(...args);
     };
+    /**
+     * @param {import('../../src/platform/sqlite/types').SqlStatement[]} statements
+     * @param {number} runs
+     */
     const anchor = (statements, runs) =>
       native ? median(timeNative(nativeRun(statements), runs)) : null;
+    /**
+     * @param {number} browser
+     * @param {number | null} nativeMs
+     * @param {number} [target]
+     */
     const ratioNote = (browser, nativeMs, target) =>
       nativeMs === null
-        ? Database.missing
+        ? missing
         : `${(browser / nativeMs).toFixed(2)}x native` +
           (target ? ` (${targetNote(browser / nativeMs, target)})` : '');
 
@@ -228,14 +278,18 @@ export async function run(ctx) {
       `getTagStats per book, median of ${STATS_ROUNDS * STATS_RUNS} (browser: the app's service through the ` +
         `Worker; native: better-sqlite3 ${native ? native.prepare('SELECT sqlite_version() AS v').get().v : ''}, same statement, same file)`,
     );
+    /** @type {Record<string, number>} */
     const totals = {};
+    /** @type {{ browser: number[]; native: number[] }} */
     const pooled = { browser: [], native: [] };
     for (const { code } of books) {
+      /** @type {number[]} */
       const browserTimes = [];
+      /** @type {number[]} */
       const nativeTimes = [];
-      let browser;
+      let browser = await browserTagStats(page, code);
       for (let round = 0; round < STATS_ROUNDS; round++) {
-        browser = await browserTagStats(page, code);
+        if (round > 0) browser = await browserTagStats(page, code);
         browserTimes.push(...browser.times);
         if (native) nativeTimes.push(...timeNative(nativeRun(browser.statements), STATS_RUNS));
       }
@@ -243,7 +297,7 @@ export async function run(ctx) {
         throw new Error(`getTagStats sent ${browser.statements.length} statements, not one`);
       }
       if (native) {
-        const [{ sql, args }] = browser.statements;
+        const [{ sql, args = [] }] = browser.statements;
         const row = native.prepare(sql).get(...args);
         if (row.total !== browser.total || Number(row.mastered ?? 0) !== browser.mastered) {
           throw new Error(`${code}: native SQLite counts ${row.total}, the app ${browser.total}`);
@@ -302,7 +356,7 @@ export async function run(ctx) {
     const floorMean = records.ping.reduce((a, b) => a + b, 0) / records.ping.length;
     const p50 = median(records.update);
     const p95 = percentile(records.update, 95);
-    const against = (ms) =>
+    const against = (/** @type {number} */ ms) =>
       `${(ms / floor).toFixed(1)}x the floor's median, ${(ms / floorMean).toFixed(1)}x its mean`;
     ctx.print(
       'updateStudyRecord median',
@@ -320,10 +374,12 @@ export async function run(ctx) {
         window.lexiloopixTest.statementsOf((service) => service.updateStudyRecord(1)),
       );
       const statement = native.prepare(update.sql);
+      /** @type {number[]} */
       const times = [];
       for (let id = 1; id <= RECORD_CALLS; id++) {
         const started = performance.now();
-        statement.run(...update.args.slice(0, -1), id);
+        statement.run(...(update.args ?? []).slice(0, -1), id);
+
         times.push(performance.now() - started);
       }
       ctx.print(

@@ -1,12 +1,14 @@
+// @ts-check
 // The word-book builder (bench/builder.mjs): a full and a small build, each in a child process of
 // its own, with wall time, CPU time, peak memory and the size of the file it writes.
 import { benchBuilder } from '../builder.mjs';
 
 export const name = 'builder';
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const figures = await benchBuilder();
-  for (const kind of ['full', 'small']) {
+  for (const kind of /** @type {const} */ (['full', 'small'])) {
     const f = figures[kind];
     ctx.section(`Word-book builder, ${kind} preset (${f.rows} words)`);
     ctx.print('build', f.buildMs / 1000, 's', 'as the builder times itself');

@@ -1,3 +1,4 @@
+// @ts-check
 // The app shell's service worker: the repeat launch to the home screen's book list with the
 // worker answering the app's files beside the same launch without a worker (files from the
 // preview server, revalidated by the HTTP cache), in one run, each on a fresh profile; and the
@@ -13,6 +14,8 @@ const LAUNCHES_PER_PROFILE = 3;
 /**
  * A fresh profile after its first visit, the books selected and (unless withWorker is false)
  * the worker active, so that the next launch is the learner's everyday one.
+ * @param {import('../globals').BenchContext} ctx
+ * @param {boolean} withWorker
  */
 async function visitedProfile(ctx, withWorker) {
   const context = await ctx.newProfile();
@@ -22,7 +25,11 @@ async function visitedProfile(ctx, withWorker) {
   return context;
 }
 
-/** One launch to the home list: ms from navigation start, and whether the worker answered. */
+/**
+ * One launch to the home list: ms from navigation start, and whether the worker answered.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ */
 async function launch(context, url) {
   const page = await context.newPage();
   await page.goto(url);
@@ -40,10 +47,14 @@ async function launch(context, url) {
   return result;
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
+  /** @type {{ with: number[]; without: number[]; offline: number[] }} */
   const times = { with: [], without: [], offline: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const variant of round % 2 ? ['without', 'with'] : ['with', 'without']) {
+    /** @type {('with' | 'without')[]} */
+    const variants = round % 2 ? ['without', 'with'] : ['with', 'without'];
+    for (const variant of variants) {
       const context = await visitedProfile(ctx, variant === 'with');
       for (let i = 0; i < LAUNCHES_PER_PROFILE; i++) {
         const { ms, controlled } = await launch(context, ctx.appUrl);

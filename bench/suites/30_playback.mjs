@@ -1,3 +1,4 @@
+// @ts-check
 // The playback cycle's gap: from a clip's `ended` to the next clip's `playing`, cached file, on the
 // study screen of the real app, beside a floor measured in the same run: a bare loop with no app
 // code that does what a pass requires of the player (100 ms after `ended`: stop, release the
@@ -24,13 +25,14 @@ const P95_TARGET = 1.25;
 // The debug-log lines of one pass of the cycle, in order.
 const STEPS = ['开始播放单词: ', '停止当前播放', '使用本地缓存音频: '];
 
-const wordAudioKey = (word) =>
+const wordAudioKey = (/** @type {string} */ word) =>
   `audios/words/en-US-AriaNeural/mp3/${createHash('md5').update(word, 'utf8').digest('hex')}.mp3`;
 
 /**
  * Runs in the page before its own scripts: notes on the page's clock every play() call and every
  * `playing` and `ended` of any media element (the app's player is not in the DOM), and the
  * cycle's debug-log lines, which mark the steps of a pass.
+ * @param {string[]} steps
  */
 function instrumentMedia(steps) {
   window.benchMedia = [];
@@ -41,25 +43,37 @@ function instrumentMedia(steps) {
     log.apply(console, args);
   };
   const watched = new WeakSet();
+  /**
+   * @param {string} type
+   * @param {HTMLMediaElement} element
+   */
   const note = (type, element) =>
     window.benchMedia.push({ type, t: performance.now(), duration: element.duration });
   const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
+  /** @this {HTMLMediaElement} */
+  HTMLMediaElement.prototype.play = function () {
     if (!watched.has(this)) {
       watched.add(this);
       this.addEventListener('playing', () => note('playing', this));
       this.addEventListener('ended', () => note('ended', this));
     }
     note('play', this);
-    return play.apply(this, args);
+    return play.call(this);
   };
 }
 
-/** Gaps from each `ended` to the next `playing`, and each clip's time from `playing` to `ended`. */
+/**
+ * Gaps from each `ended` to the next `playing`, and each clip's time from `playing` to `ended`.
+ * @param {import('../globals').BenchEvent[]} events
+ */
 function gapsOf(events) {
+  /** @type {number[]} */
   const gaps = [];
+  /** @type {number[]} */
   const played = [];
+  /** @type {number | null} */
   let lastPlaying = null;
+  /** @type {number | null} */
   let lastEnded = null;
   for (const event of events) {
     if (event.type === 'playing') {
@@ -77,16 +91,20 @@ function gapsOf(events) {
 /**
  * Where the passes spend their time: each pass from `ended` through the given marks (the cycle's
  * log lines, the play() call) to `playing`, step by step.
+ * @param {import('../globals').BenchEvent[]} events
+ * @param {string[]} marks
  */
 function stepsOf(events, marks) {
-  const steps = marks.slice(1).map(() => []);
+  const steps = marks.slice(1).map(() => /** @type {number[]} */ ([]));
+  /** @type {Record<string, number> | null} */
   let pass = null;
   for (const event of events) {
     if (event.type === 'ended') pass = { ended: event.t };
     else if (pass && marks.includes(event.type) && !(event.type in pass)) {
       pass[event.type] = event.t;
       if (event.type === 'playing') {
-        marks.slice(1).forEach((mark, i) => steps[i].push(pass[mark] - pass[marks[i]]));
+        const done = pass;
+        marks.slice(1).forEach((mark, i) => steps[i].push(done[mark] - done[marks[i]]));
         pass = null;
       }
     }
@@ -94,22 +112,40 @@ function stepsOf(events, marks) {
   return marks.slice(1).map((mark, i) => ({ from: marks[i], to: mark, times: steps[i] }));
 }
 
-/** A ratio against its target, judged as printed (two decimals). */
+/**
+ * A ratio against its target, judged as printed (two decimals).
+ * @param {number} ratio
+ * @param {number} target
+ */
 function targetNote(ratio, target) {
   return `target <= ${target}x: ${Number(ratio.toFixed(2)) <= target ? 'met' : 'missed'}`;
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} type
+ * @param {number} count
+ */
 const waitForMedia = (page, type, count, timeout = 120_000) =>
   page.waitForFunction(
     ([t, n]) => window.benchMedia.filter((event) => event.type === t).length >= n,
-    [type, count],
+    /** @type {const} */ ([type, count]),
     { timeout, polling: 50 },
   );
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} type
+ */
 const mediaCount = (page, type) =>
   page.evaluate((t) => window.benchMedia.filter((event) => event.type === t).length, type);
 
-/** The bare loop on a page of the app's origin that runs no app code (a static JSON asset). */
+/**
+ * The bare loop on a page of the app's origin that runs no app code (a static JSON asset).
+ * @param {import('../globals').BenchContext} ctx
+ * @param {Uint8Array} bytes
+ * @param {number} passes
+ */
 async function floorLoop(ctx, bytes, passes) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
@@ -127,7 +163,9 @@ async function floorLoop(ctx, bytes, passes) {
       const audio = new Audio();
       audio.preload = 'auto';
       audio.preservesPitch = true;
+      /** @type {string | null} */
       let url = null;
+      /** @type {import('../globals').BenchEvent[]} */
       const events = [];
       const play = async () => {
         audio.pause();
@@ -147,40 +185,48 @@ async function floorLoop(ctx, bytes, passes) {
         events.push({ type: 'play', t: performance.now() });
         await audio.play();
       };
-      return new Promise((resolve, reject) => {
-        let plays = 0;
-        audio.addEventListener('playing', () =>
-          events.push({ type: 'playing', t: performance.now() }),
-        );
-        audio.addEventListener('ended', () => {
-          events.push({ type: 'ended', t: performance.now() });
-          if (plays > count) return resolve(events);
-          setTimeout(() => {
-            plays++;
-            play().catch(reject);
-          }, gap);
-        });
-        plays++;
-        play().catch(reject);
-      });
+      return new Promise(
+        /** @param {(events: import('../globals').BenchEvent[]) => void} resolve */
+        (resolve, reject) => {
+          let plays = 0;
+          audio.addEventListener('playing', () =>
+            events.push({ type: 'playing', t: performance.now() }),
+          );
+          audio.addEventListener('ended', () => {
+            events.push({ type: 'ended', t: performance.now() });
+            if (plays > count) return resolve(events);
+            setTimeout(() => {
+              plays++;
+              play().catch(reject);
+            }, gap);
+          });
+          plays++;
+          play().catch(reject);
+        },
+      );
     },
-    [[...bytes], passes, GAP_MS, RATE],
+    /** @type {const} */ ([[...bytes], passes, GAP_MS, RATE]),
   );
 }
 
-/** Taps a control from inside the page and returns the page time of the tap. */
+/**
+ * Taps a control from inside the page and returns the page time of the tap.
+ * @param {import('playwright-core').Locator} locator
+ */
 const tap = (locator) =>
   locator.evaluate((element) => {
     const at = performance.now();
-    element.click();
+    /** @type {HTMLElement} */ (element).click();
     return at;
   });
 
+/** @param {import('playwright-core').Page} page */
 async function openStudy(page) {
   await page.getByRole('listitem', { name: BOOK.displayName }).click();
   await page.getByRole('article').waitFor();
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const context = await ctx.newProfile();
@@ -199,7 +245,7 @@ export async function run(ctx) {
     (code) => window.lexiloopixTest.getWordsByTag(code, false),
     BOOK.code,
   );
-  const key = wordAudioKey(first.word);
+  const key = wordAudioKey(String(first.word));
   const objectFile = join(DEFAULT_ROOT, ...keyToFilePath(key).split('/'));
   if (!existsSync(objectFile)) {
     // The demo media of the full preset; incremental, so this runs only on a fresh checkout.
@@ -240,11 +286,13 @@ export async function run(ctx) {
     const { pressed, started } = await playOnce();
     uncached.push(started - pressed);
     const fetched = await page.evaluate(
-      ([k, since]) =>
-        performance
-          .getEntriesByType('resource')
-          .find((entry) => entry.name.includes(k) && entry.startTime >= since),
-      [key.slice(key.lastIndexOf('/') + 1), pressed],
+      ([k, since]) => {
+        const entry = /** @type {PerformanceResourceTiming[]} */ (
+          performance.getEntriesByType('resource')
+        ).find((e) => e.name.includes(k) && e.startTime >= since);
+        return entry && { startTime: entry.startTime, responseEnd: entry.responseEnd };
+      },
+      /** @type {const} */ ([key.slice(key.lastIndexOf('/') + 1), pressed]),
     );
     if (fetched) fetches.push(fetched.responseEnd - fetched.startTime);
     const again = await playOnce();

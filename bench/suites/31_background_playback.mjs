@@ -1,3 +1,4 @@
+// @ts-check
 // The playback cycle's gap (a clip's `ended` to the next clip's `playing`, cached file) on the
 // study screen with the page in front and with a second tab of the same window in front of it, in
 // one run, beside the bare loop of the playback suite (the floor: no app code, the same player
@@ -26,7 +27,7 @@ const PASSES = 60;
 const GAP_MS = 100;
 const RATE = 1.5;
 
-const wordAudioKey = (word) =>
+const wordAudioKey = (/** @type {string} */ word) =>
   `audios/words/en-US-AriaNeural/mp3/${createHash('md5').update(word, 'utf8').digest('hex')}.mp3`;
 
 /**
@@ -37,7 +38,7 @@ function instrumentMedia() {
   window.benchMedia = [];
   window.benchPhase = 'setup';
   const watched = new WeakSet();
-  const note = (type) =>
+  const note = (/** @type {string} */ type) =>
     window.benchMedia.push({
       type,
       t: performance.now(),
@@ -45,26 +46,41 @@ function instrumentMedia() {
       visibility: document.visibilityState,
     });
   const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
+  /** @this {HTMLMediaElement} */
+  HTMLMediaElement.prototype.play = function () {
     if (!watched.has(this)) {
       watched.add(this);
       this.addEventListener('playing', () => note('playing'));
       this.addEventListener('ended', () => note('ended'));
     }
-    return play.apply(this, args);
+    return play.call(this);
   };
 }
 
-/** The gaps from each `ended` to the next `playing`, by the phase of the `ended`. */
+/**
+ * @typedef {object} PhaseGaps
+ * @property {Record<string, number[]>} gaps by phase
+ * @property {Record<string, Set<DocumentVisibilityState | undefined>>} seen the visibility by phase
+ */
+
+/**
+ * The gaps from each `ended` to the next `playing`, by the phase of the `ended`.
+ * @param {import('../globals').BenchEvent[]} events
+ * @returns {PhaseGaps}
+ */
 function gapsByPhase(events) {
+  /** @type {PhaseGaps['gaps']} */
   const gaps = {};
+  /** @type {PhaseGaps['seen']} */
   const seen = {};
+  /** @type {import('../globals').BenchEvent | null} */
   let ended = null;
   for (const event of events) {
     if (event.type === 'ended') ended = event;
     else if (event.type === 'playing' && ended) {
-      (gaps[ended.phase] ??= []).push(event.t - ended.t);
-      (seen[ended.phase] ??= new Set()).add(ended.visibility).add(event.visibility);
+      const phase = ended.phase ?? '';
+      (gaps[phase] ??= []).push(event.t - ended.t);
+      (seen[phase] ??= new Set()).add(ended.visibility).add(event.visibility);
       ended = null;
     }
   }
@@ -75,6 +91,8 @@ function gapsByPhase(events) {
  * The playback suite's bare loop on a page of the app's origin that runs no app code: 100 ms
  * after `ended`, stop, release the source, a new blob URL of the same OPFS file, the rate, play.
  * It runs until `window.floorStop` is set, noting events as the instrumented app page does.
+ * @param {import('playwright-core').Page} page
+ * @param {Uint8Array} bytes
  */
 async function startFloor(page, bytes) {
   await page.evaluate(
@@ -92,8 +110,9 @@ async function startFloor(page, bytes) {
       const audio = new Audio();
       audio.preload = 'auto';
       audio.preservesPitch = true;
+      /** @type {string | null} */
       let url = null;
-      const note = (type) =>
+      const note = (/** @type {string} */ type) =>
         window.benchMedia.push({
           type,
           t: performance.now(),
@@ -121,14 +140,19 @@ async function startFloor(page, bytes) {
       });
       void play();
     },
-    [[...bytes], GAP_MS, RATE],
+    /** @type {const} */ ([[...bytes], GAP_MS, RATE]),
   );
 }
 
-const endedCount = (page) =>
+const endedCount = (/** @type {import('playwright-core').Page} */ page) =>
   page.evaluate(() => window.benchMedia.filter((event) => event.type === 'ended').length);
 
-/** Sets the phase, then waits until `passes` more clips have ended in it. */
+/**
+ * Sets the phase, then waits until `passes` more clips have ended in it.
+ * @param {import('playwright-core').Page} page
+ * @param {string} label
+ * @param {number} passes
+ */
 async function phase(page, label, passes) {
   const before = await endedCount(page);
   await page.evaluate((value) => (window.benchPhase = value), label);
@@ -139,7 +163,11 @@ async function phase(page, label, passes) {
   );
 }
 
-/** In front, behind a second tab, in front again; each phase's gaps and the visibility seen. */
+/**
+ * In front, behind a second tab, in front again; each phase's gaps and the visibility seen.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').BrowserContext} context
+ */
 async function measure(page, context) {
   await phase(page, 'front', PASSES / 2);
   const other = await context.newPage();
@@ -157,6 +185,7 @@ async function measure(page, context) {
   return { gaps, seen, behind };
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const context = await ctx.newProfile();
@@ -173,7 +202,7 @@ export async function run(ctx) {
     (code) => window.lexiloopixTest.getWordsByTag(code, false),
     BOOK.code,
   );
-  const key = wordAudioKey(first.word);
+  const key = wordAudioKey(String(first.word));
   const objectFile = join(DEFAULT_ROOT, ...keyToFilePath(key).split('/'));
   if (!existsSync(objectFile)) {
     const made = spawnSync(process.execPath, ['tools/demo_media.mjs', '--full'], {
@@ -208,10 +237,10 @@ export async function run(ctx) {
       `cached file, word "${first.word}" at ${RATE}x; ${PASSES} passes each way ` +
       `(in front: half before, half after); the page cannot be hidden here`,
   );
-  for (const [who, result] of [
+  for (const [who, result] of /** @type {const} */ ([
     ['app', app],
     ['floor', floor],
-  ]) {
+  ])) {
     for (const where of ['front', 'behind']) {
       const gaps = result.gaps[where] ?? [];
       const seen = [...(result.seen[where] ?? [])].join('/');

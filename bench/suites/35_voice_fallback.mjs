@@ -1,3 +1,4 @@
+// @ts-check
 // The device voice standing in for a missing clip, and the first play of a word the bucket has
 // never rendered. The study screen talks to a bucket of this suite's own (renders on demand into
 // an empty folder), reached through the browser's request routing, so that "never rendered" holds
@@ -19,28 +20,44 @@ const GAP_MS = 100;
 const START_DELAY_MS = 20;
 const SPEAK_MS = 300;
 
-const wordAudioKey = (word) =>
+const wordAudioKey = (/** @type {string} */ word) =>
   `audios/words/en-US-AriaNeural/mp3/${createHash('md5').update(word, 'utf8').digest('hex')}.mp3`;
 
-/** Runs in the page before its scripts: the scripted voice and notes of media and voice events. */
+/**
+ * @typedef {object} ScriptedSpeech
+ * @property {string} text
+ * @property {(() => void) | undefined} [onstart]
+ * @property {(() => void) | undefined} [onend]
+ * @property {((event: { error: string }) => void) | undefined} [onerror]
+ */
+
+/**
+ * Runs in the page before its scripts: the scripted voice and notes of media and voice events.
+ * @param {[number, number]} delays
+ */
 function instrument([startDelay, speakMs]) {
   window.benchEvents = [];
-  const note = (type) => window.benchEvents.push({ type, t: performance.now() });
+  const note = (/** @type {string} */ type) =>
+    window.benchEvents.push({ type, t: performance.now() });
   const play = HTMLMediaElement.prototype.play;
   const watched = new WeakSet();
-  HTMLMediaElement.prototype.play = function (...args) {
+  /** @this {HTMLMediaElement} */
+  HTMLMediaElement.prototype.play = function () {
     if (!watched.has(this)) {
       watched.add(this);
       this.addEventListener('playing', () => note('playing'));
     }
-    return play.apply(this, args);
+    return play.call(this);
   };
+  /** @type {ScriptedSpeech | null} */
   let current = null;
+  /** @type {ReturnType<typeof setTimeout>[]} */
   let timers = [];
   const synthesis = {
     getVoices: () => [{ name: 'Scripted', lang: 'en-US', localService: true, default: true }],
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
+    /** @param {ScriptedSpeech} utterance */
     speak(utterance) {
       current = utterance;
       note('speak');
@@ -61,15 +78,17 @@ function instrument([startDelay, speakMs]) {
     cancel() {
       for (const timer of timers) clearTimeout(timer);
       timers = [];
-      const going = current;
+      const going = /** @type {ScriptedSpeech | null} */ (current);
       current = null;
       going?.onerror?.({ error: 'interrupted' });
     },
   };
   class ScriptedUtterance {
+    /** @param {string} text */
     constructor(text) {
       this.text = text;
       this.rate = 1;
+      /** @type {SpeechSynthesisVoice | null} */
       this.voice = null;
       this.lang = '';
     }
@@ -81,24 +100,37 @@ function instrument([startDelay, speakMs]) {
   });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} type
+ */
 const eventsOf = (page, type) =>
   page.evaluate((t) => window.benchEvents.filter((event) => event.type === t), type);
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} type
+ * @param {number} count
+ */
 const waitForEvents = (page, type, count, timeout = 120_000) =>
   page.waitForFunction(
     ([t, n]) => window.benchEvents.filter((event) => event.type === t).length >= n,
-    [type, count],
+    /** @type {const} */ ([type, count]),
     { timeout, polling: 20 },
   );
 
-/** Taps a control from inside the page (a message bar may lie over it) and gives the tap's time. */
+/**
+ * Taps a control from inside the page (a message bar may lie over it) and gives the tap's time.
+ * @param {import('playwright-core').Locator} locator
+ */
 const tap = (locator) =>
   locator.evaluate((element) => {
     const at = performance.now();
-    element.click();
+    /** @type {HTMLElement} */ (element).click();
     return at;
   });
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const { median, percentile } = ctx;
   const folder = await mkdtemp(join(tmpdir(), 'lexiloopix-voice-bench-'));
@@ -111,7 +143,10 @@ export async function run(ctx) {
         url: `http://127.0.0.1:${bucket.port}/lexiloopix${pathname}${search}`,
       });
     });
-    await context.addInitScript(instrument, [START_DELAY_MS, SPEAK_MS]);
+    await context.addInitScript(
+      instrument,
+      /** @type {[number, number]} */ ([START_DELAY_MS, SPEAK_MS]),
+    );
     await context.addInitScript(
       (v) =>
         localStorage.setItem('lexiloopix.selected_word_books', JSON.stringify({ t: 'list', v })),
@@ -155,7 +190,7 @@ export async function run(ctx) {
           window.lexiloopixTest
             .preferences()
             .then((prefs) => prefs.setInt(`last_word_${code}`, id)),
-        [BOOK.code, words[i].id],
+        /** @type {const} */ ([BOOK.code, Number(words[i].id)]),
       );
       await openStudy();
       rendered.push(await playToPlaying());
@@ -170,11 +205,12 @@ export async function run(ctx) {
 
     // The voice: a word whose clip the bucket answers 404 for, spoken pass after pass.
     const spokenWord = words[FIRST_PLAYS];
-    bucket.setFault(wordAudioKey(spokenWord.word), { status: 404 });
+    bucket.setFault(wordAudioKey(String(spokenWord.word)), { status: 404 });
+
     await page.evaluate(
       ([code, id]) =>
         window.lexiloopixTest.preferences().then((prefs) => prefs.setInt(`last_word_${code}`, id)),
-      [BOOK.code, spokenWord.id],
+      /** @type {const} */ ([BOOK.code, Number(spokenWord.id)]),
     );
     await openStudy();
     await tap(playButton);

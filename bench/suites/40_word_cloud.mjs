@@ -1,3 +1,4 @@
+// @ts-check
 // The word cloud's main-thread cost as it grows: an add (placement, state update, painting, and
 // the rest of the frame it lands in) and the animation frames of the newest word, on an empty
 // cloud and after 1,000 and 5,000 adds (a full cloud holds only what fits: it
@@ -17,9 +18,24 @@ const FRAME_BUDGET_MS = 1000 / 60;
 const GROWTH_LIMIT = 3;
 const PIXEL_RATIO = 3;
 
-const label = (count) => `单词云，共 ${count} 个单词`;
+/** @typedef {import('../pages/word_cloud').CloudBench} CloudBench */
+/**
+ * The page's measures by name.
+ * @typedef {{ [K in keyof CloudBench]: CloudBench[K] extends (...args: never[]) => unknown ? K : never }[keyof CloudBench]} CloudMethod
+ */
+/**
+ * One measure run in the page.
+ * @typedef {<M extends CloudMethod>(method: M, ...args: Parameters<CloudBench[M]>) => Promise<Awaited<ReturnType<CloudBench[M]>>>} CloudCall
+ */
 
-/** The summed resident memory of the browser's renderer processes, where /proc tells it. */
+/** @typedef {{ fillMs: number; adds: number[]; addFrames: number[]; ticks: number[]; tickFrames: number[]; frameCounts: number[] }} LevelFigures */
+
+const label = (/** @type {number} */ count) => `单词云，共 ${count} 个单词`;
+
+/**
+ * The summed resident memory of the browser's renderer processes, where /proc tells it.
+ * @param {import('playwright-core').Browser} browser
+ */
 async function rendererResident(browser) {
   const session = await browser.newBrowserCDPSession();
   try {
@@ -38,14 +54,21 @@ async function rendererResident(browser) {
   }
 }
 
-/** The page's memory before and after filling the fresh cloud, so every font size is new here. */
+/**
+ * The page's memory before and after filling the fresh cloud, so every font size is new here.
+ * @param {import('../globals').BenchContext} ctx
+ * @param {import('playwright-core').Page} page
+ * @param {CloudCall} bench
+ */
 async function measureMemory(ctx, page, bench) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const heapUsed = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
+    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+    if (!used) throw new Error('The page reports no JSHeapUsedSize');
+    return used.value;
   };
   await bench('settle');
   const emptyHeap = await heapUsed();
@@ -95,11 +118,16 @@ async function measureMemory(ctx, page, bench) {
   };
 }
 
-/** Adds at one fill level, each after the previous word's animation has ended. */
+/**
+ * Adds at one fill level, each after the previous word's animation has ended.
+ * @param {CloudCall} bench
+ * @param {number} level
+ */
 async function measureLevel(bench, level) {
   await bench('clear');
   const fillMs = level > 0 ? await bench('fill', level, WORD) : 0;
   await bench('settle');
+  /** @type {LevelFigures} */
   const figures = { fillMs, adds: [], addFrames: [], ticks: [], tickFrames: [], frameCounts: [] };
   for (let i = 0; i < SAMPLES; i++) {
     if (level === 0) await bench('clear');
@@ -119,6 +147,7 @@ async function measureLevel(bench, level) {
   return figures;
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const context = await ctx.browser.newContext({
     viewport: { width: 360, height: 800 },
@@ -127,12 +156,20 @@ export async function run(ctx) {
   });
   try {
     const page = await context.newPage();
+    /** @type {string[]} */
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(ctx.appUrl + 'bench/pages/word_cloud.html');
     await page.waitForFunction(() => 'cloudBench' in window);
+    // The page's measure answers with what its method returns; the call's type says which.
+    /** @type {CloudCall} */
     const bench = (method, ...args) =>
-      page.evaluate(([m, a]) => window.cloudBench[m](...a), [method, args]);
+      /** @type {Promise<never>} */ (
+        page.evaluate(
+          ([m, a]) => /** @type {(...args: unknown[]) => unknown} */ (window.cloudBench[m])(...a),
+          /** @type {[CloudMethod, unknown[]]} */ ([method, args]),
+        )
+      );
     if (!(await page.evaluate(() => window.cloudBench.attachedAtFirstRender))) {
       throw new Error('an add right after the first render was lost');
     }
@@ -140,21 +177,33 @@ export async function run(ctx) {
     const printMemory = await measureMemory(ctx, page, bench);
     const idle = [];
     for (let i = 0; i < SAMPLES; i++) idle.push(await bench('idleFrame'));
+    /** @type {Map<number, LevelFigures>} */
     const figures = new Map();
     for (const level of LEVELS) figures.set(level, await measureLevel(bench, level));
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 
     const budget = `target ≤ ${FRAME_BUDGET_MS.toFixed(1)} ms`;
+    /**
+     * @param {number} value
+     * @param {number} empty
+     */
     const growth = (value, empty) =>
       `${(value / empty).toFixed(2)}x the empty cloud (target ≤ ${GROWTH_LIMIT}x)`;
+    /** @type {[string, Exclude<keyof LevelFigures, 'fillMs'>][]} */
     const rows = [
       ['add() call', 'adds'],
       ['add + its frame', 'addFrames'],
       ['animation frame callback', 'ticks'],
       ['animation frame to its end', 'tickFrames'],
     ];
+    /** @param {number} level */
+    const at = (level) => {
+      const found = figures.get(level);
+      if (!found) throw new Error(`no figures at ${level} words`);
+      return found;
+    };
     for (const level of LEVELS) {
-      const f = figures.get(level);
+      const f = at(level);
       ctx.section(
         `word cloud after ${level.toLocaleString('en')} adds ` +
           `(${SAMPLES} adds, ${f.ticks.length} animation frames; median, p95, max)`,
@@ -166,7 +215,8 @@ export async function run(ctx) {
       for (const [title, key] of rows) {
         const values = f[key];
         const median = ctx.median(values);
-        const empty = ctx.median(figures.get(0)[key]);
+        const empty = ctx.median(at(0)[key]);
+
         ctx.print(`${title}, median`, median, 'ms', level === 0 ? budget : growth(median, empty));
         ctx.print(`${title}, p95`, ctx.percentile(values, 95), 'ms', budget);
         ctx.print(`${title}, max`, Math.max(...values), 'ms');

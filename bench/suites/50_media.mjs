@@ -1,3 +1,4 @@
+// @ts-check
 // The media renderer and the local bucket's renders on demand, in Node (no browser): for each
 // speech engine installed here, what one clip costs on one core and how it sounds by measurement
 // (length, silent ends before and after trimming, peak and RMS level, clipped samples); the
@@ -22,20 +23,33 @@ const THROUGHPUT_WORDS = 600;
 const THROUGHPUT_SENTENCES = 120;
 const FETCH_WORDS = 20;
 
-/** `count` items spread evenly over `list`, so a sample spans frequent and rare words alike. */
+/**
+ * `count` items spread evenly over `list`, so a sample spans frequent and rare words alike.
+ * @template T
+ * @param {T[]} list
+ * @param {number} count
+ * @returns {T[]}
+ */
 const spread = (list, count) =>
   Array.from(
     { length: Math.min(count, list.length) },
     (_, i) => list[Math.floor((i * list.length) / Math.min(count, list.length))],
   );
 
+/** @param {number[]} values */
 const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
+/** @param {number} seconds */
 function hms(seconds) {
   const m = Math.floor(seconds / 60);
   return m > 0 ? `${m} min ${Math.round(seconds % 60)} s` : `${seconds.toFixed(1)} s`;
 }
 
+/**
+ * @param {import('../globals').BenchContext} ctx
+ * @param {string} engineName
+ * @param {string[]} words
+ */
 async function singleCore(ctx, engineName, words) {
   const engine = createEngine(engineName);
   try {
@@ -52,6 +66,10 @@ async function singleCore(ctx, engineName, words) {
       const after = await engine.speak(word);
       finished.push(measureClip(after.samples, after.sampleRate));
     }
+    /**
+     * @param {ReturnType<typeof measureClip>[]} list
+     * @param {keyof ReturnType<typeof measureClip>} field
+     */
     const figure = (list, field) => ctx.median(list.map((m) => m[field]));
     ctx.print(
       `${engineName}: render one word (speak, MP3 + Opus), median`,
@@ -99,7 +117,12 @@ async function singleCore(ctx, engineName, words) {
   }
 }
 
-/** Renders `texts` on every core as the catalogue run does; words/s and bytes per text. */
+/**
+ * Renders `texts` on every core as the catalogue run does; words/s and bytes per text.
+ * @param {string} engine
+ * @param {string[]} texts
+ * @param {string[]} formats
+ */
 async function throughput(engine, texts, formats) {
   const pool = createRenderPool({ engine });
   try {
@@ -115,6 +138,10 @@ async function throughput(engine, texts, formats) {
   }
 }
 
+/**
+ * @param {string} origin
+ * @param {string[]} keys
+ */
 async function fetchTimes(origin, keys) {
   const times = [];
   for (const key of keys) {
@@ -127,6 +154,7 @@ async function fetchTimes(origin, keys) {
   return times;
 }
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const databases = presetDatabases().filter((file) => !file.endsWith('bench.db'));
   const catalogue = await readDemoWords(databases, { limit: Infinity, warn: () => {} });
@@ -163,6 +191,7 @@ export async function run(ctx) {
   );
   const root = await mkdtemp(join(tmpdir(), 'lexiloopix-bench-bucket-'));
   const server = await startBucketServer({ root, port: 0, renderMissing: { databases } });
+
   try {
     const keys = spread(words.slice(1), FETCH_WORDS).map(wordMp3Key);
     const [indexing] = await fetchTimes(server.origin, [wordMp3Key(words[0])]);

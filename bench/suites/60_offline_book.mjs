@@ -1,3 +1,4 @@
+// @ts-check
 // Taking the CET-4 book offline in the browser, through the app's own offline service against
 // the bench's local bucket: the first run (every word and example clip fetched, four at a time,
 // into the origin-private media cache), a second run over the kept book (nothing to fetch), and
@@ -8,6 +9,7 @@ export const name = 'offline-book';
 
 const BOOK = 'CET4';
 
+/** @param {import('../globals').BenchContext} ctx */
 export async function run(ctx) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
@@ -16,7 +18,7 @@ export async function run(ctx) {
   // The preset is seeded once the word database answers.
   await page.evaluate(() => window.lexiloopixTest.sql('SELECT 1'));
 
-  const timed = (run) =>
+  const timed = (/** @type {string} */ run) =>
     page.evaluate(async (book) => {
       const books = window.lexiloopixTest.offlineBooks();
       const started = performance.now();

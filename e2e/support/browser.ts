@@ -66,6 +66,46 @@ export async function sql<T = Record<string, unknown>>(
   ) as Promise<T[]>;
 }
 
+/**
+ * Waits until every request the page has sent to its database Worker has been answered: each
+ * write made so far has committed, through the test hook of an e2e build.
+ */
+export async function databaseIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'lexiloopixTest' in window);
+  await page.evaluate(() =>
+    (
+      window as unknown as { lexiloopixTest: { databaseIdle(): Promise<void> } }
+    ).lexiloopixTest.databaseIdle(),
+  );
+}
+
+/**
+ * Waits until home has finished its nth update check on this page, its outcome applied (the app's
+ * own performance mark; the check at start is the first), then for two frames, in which a dialog
+ * the check pushed would have rendered.
+ */
+export async function updateChecked(page: Page, nth = 1): Promise<void> {
+  await page.waitForFunction(
+    (n) => performance.getEntriesByName('lexiloopix:update-checked').length >= n,
+    nth,
+  );
+  await page.evaluate(
+    () =>
+      new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(() => frame(null)))),
+  );
+}
+
+/** Writes the media cache's record of use now, through the test hook of an e2e build. */
+
+export async function mediaCacheFlushed(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'lexiloopixTest' in window);
+  await page.evaluate(() =>
+    (
+      window as unknown as { lexiloopixTest: { mediaCache: { flush(): Promise<void> } } }
+    ).lexiloopixTest.mediaCache.flush(),
+  );
+}
+
 /** A list preference as the app's store holds it, through the test hook of an e2e build. */
 export async function storedList(page: Page, key: string): Promise<string[] | null> {
   await page.waitForFunction(() => 'lexiloopixTest' in window);

@@ -32,6 +32,9 @@ import {
 import { preloadRoutes, routes } from './routes';
 import { readHomeData, takeStartupHomeData } from './home_data';
 
+/** The performance mark each finished update check leaves. */
+const UPDATE_CHECKED_MARK = 'lexiloopix:update-checked';
+
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
 const MICROS_PER_DAY = 86_400_000_000;
@@ -114,19 +117,24 @@ export class _HomePageState extends State {
 
   /**
    * The check at start stays silent when the app is current, and is skipped while offline; the
-   * learner's tap is answered.
+   * learner's tap is answered. A check leaves the mark UPDATE_CHECKED_MARK once its outcome is
+   * applied, so that a browser test can tell "no dialog" from "no dialog yet".
    */
   async _checkUpdate({
     asked = false,
     atStart = false,
   }: { asked?: boolean; atStart?: boolean } = {}): Promise<void> {
-    const module = await this._updateCheckModule();
-    if (!module) return;
-    const check = (this._check ??= new module.UpdateCheck());
-    if (atStart) return check.checkAtStart(this);
-    const outcome = await check.checkNewVersion(this);
-    if (asked && outcome === 'upToDate' && this.mounted)
-      this.context.messenger.showMessage('已是最新版本', 2000);
+    try {
+      const module = await this._updateCheckModule();
+      if (!module) return;
+      const check = (this._check ??= new module.UpdateCheck());
+      if (atStart) return await check.checkAtStart(this);
+      const outcome = await check.checkNewVersion(this);
+      if (asked && outcome === 'upToDate' && this.mounted)
+        this.context.messenger.showMessage('已是最新版本', 2000);
+    } finally {
+      performance.mark(UPDATE_CHECKED_MARK);
+    }
   }
 
   /**

@@ -498,6 +498,31 @@ describe('overtaken plays', () => {
     },
   );
 
+  it.each(overtakers)(
+    'a play overtaken by $name while the player takes its rate adds no cloud entry',
+    async ({ overtake, after, plays }) => {
+      serveAudio();
+      await open({ tag: 'CET4' });
+      await fakes.files.writeFile(wordPath('alpha'), audio('alpha'));
+      const rate = gate();
+      const setRate = player.setPlaybackRate.bind(player);
+      vi.spyOn(player, 'setPlaybackRate').mockImplementationOnce(async (value) => {
+        await rate.promise;
+        await setRate(value);
+      });
+      state._togglePlay();
+      await flush();
+      expect(player.calls.at(-1)).toEqual({ op: 'release' });
+      overtake();
+      rate.release();
+      await flush();
+      expect(cloud).not.toContain('alpha');
+      expect(player.plays()).toEqual(plays());
+      expect(playback()).toEqual(after);
+      expect(await studyCount('alpha')).toBe(0);
+    },
+  );
+
   it('a play switched off while its audio downloads leaves no cloud entry', async () => {
     serveAudio();
     const held = holdRequests(fakes, urls.getWordAudioUrl('alpha'));

@@ -2,12 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { errorCode, type ErrorCode } from '../../constants/error_code';
 import { errorText } from '../../framework/core/error_text';
 import { MemoryFiles } from '../files/memory';
-import {
-  ERROR_BODY_MAX_BYTES,
-  FetchHttp,
-  OFFLINE_MEMORY_MS,
-  type FetchFunction,
-} from './fetch_http';
+import { ERROR_BODY_MAX_BYTES, FetchHttp, type FetchFunction } from './fetch_http';
+
 import { HttpStatusError, TooLargeError, type HttpGetResponse } from './types';
 
 const PATH = '/tmp/word_audios/a.mp3';
@@ -104,14 +100,14 @@ describe('FetchHttp while offline', () => {
     expect((await client.get({ url: 'http://b/x', maxBytes: 1024 })).status).toBe(200);
   });
 
-  it('after a transport failure fails at once for a while, then sends again', async () => {
+  it('after a transport failure fails at once for 5 s, then sends again', async () => {
     let fail = true;
     const { client, state } = http(() => (fail ? refused() : Promise.resolve(new Response('ok'))));
     await expect(client.get({ url: 'http://b/x', maxBytes: 1024 })).rejects.toThrow(
       'Failed to fetch',
     );
     fail = false;
-    state.now += OFFLINE_MEMORY_MS - 1;
+    state.now += 4_999;
     await expect(
       client.download({ url: 'http://b/y', path: '/m/y', idleTimeoutMs: 15_000, maxBytes: 1024 }),
     ).rejects.toMatchObject({ name: 'NetworkError' });

@@ -70,6 +70,7 @@ export function startSqliteWorker(): StartedWorker {
 export class WebSqlite implements SqlitePlatform {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
+  private readonly _idleWaiters: (() => void)[] = [];
   private _nextId = 1;
   private readonly _registry = new ConnectionRegistry((path, request) =>
     this._connect(path, request),
@@ -95,6 +96,7 @@ export class WebSqlite implements SqlitePlatform {
         const pending = typeof id === 'number' ? this._pending.get(id) : undefined;
         if (pending) {
           this._pending.delete(id as number);
+          this._wakeIdleWaiters();
           pending.reject(error);
         } else failed(error);
       } else if (message.type === 'ready') ready(message.startup);
@@ -103,6 +105,7 @@ export class WebSqlite implements SqlitePlatform {
         const pending = this._pending.get(message.id);
         if (!pending) return;
         this._pending.delete(message.id);
+        this._wakeIdleWaiters();
         if (!message.ok) pending.reject(deserializeError(message.error));
         else {
           try {
@@ -118,6 +121,7 @@ export class WebSqlite implements SqlitePlatform {
       failed(error);
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
+      this._wakeIdleWaiters();
     };
     started.take(onMessage, onError);
   }
@@ -125,6 +129,17 @@ export class WebSqlite implements SqlitePlatform {
   /** One message to the Worker and back, doing nothing there. */
   ping(): Promise<null> {
     return this._call({ op: 'ping' });
+  }
+
+  /**
+   * Resolves the next time every request sent has had its answer: then each write made so far
+   * has committed (or failed), and a browser killed from there on loses none of them.
+   */
+  idle(): Promise<void> {
+    return new Promise((resolve) => {
+      this._idleWaiters.push(resolve);
+      this._wakeIdleWaiters();
+    });
   }
 
   async getDatabasesPath(): Promise<string> {
@@ -179,6 +194,18 @@ export class WebSqlite implements SqlitePlatform {
       batch: (statements) => this._call({ op: 'batch', handle, statements }).then(() => undefined),
       close: () => this._call({ op: 'close', handle }).then(() => undefined),
     };
+  }
+
+  /**
+   * Wakes the waiters once nothing is outstanding after the answers' own continuations have run:
+   * a write that follows the last answer (the next statement of a sequence) is waited for too.
+   */
+  private _wakeIdleWaiters(): void {
+    if (this._pending.size > 0 || this._idleWaiters.length === 0) return;
+    setTimeout(() => {
+      if (this._pending.size > 0) return;
+      for (const resolve of this._idleWaiters.splice(0)) resolve();
+    }, 0);
   }
 
   private _refuseOpen(path: string): void {
