@@ -349,7 +349,7 @@ describe("the first screen's code", () => {
 });
 
 describe('a second tab', () => {
-  test('shows only the notice with a retry, leaves the first tab working, and opens once the first tab is gone', async () => {
+  test('shows only the notice with a retry, leaves the first tab working, and opens by itself once the first tab is gone', async () => {
     const context = await chromium.newProfile();
     const first = await openApp(context);
     const home = new HomeScreen(first.page);
@@ -373,9 +373,13 @@ describe('a second tab', () => {
     await first.page.getByRole('button', { name: '返回' }).click();
     await home.card('四级词汇').waitFor();
 
+    // No tap: the second tab learns of the first one's end from its lock.
+    await second.page.getByRole('button', { name: '重试' }).waitFor();
     await first.page.close();
-    await second.page.getByRole('button', { name: '重试' }).click();
-    await secondHome.card('四级词汇').waitFor();
+    await secondHome.card('四级词汇').waitFor({ timeout: 15_000 });
+    expect(
+      await second.page.getByRole('heading', { name: '单词库已在另一个窗口中打开' }).count(),
+    ).toBe(0);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { openApp, sql, sharedBrowser, preselectBooks } from './support/browser';
+import { seriousViolations } from './support/axe';
 import { HomeScreen } from './pages/home_screen';
 import {
   exampleAudioKey,
@@ -139,8 +140,52 @@ describe('the media cache across openings', () => {
   });
 });
 
+describe('the offline status', () => {
+  test('reads the same in the dialog and on the top bar through a run, a pause and the end', async () => {
+    const { page, context, errors } = await openBook('SM', '高中词汇');
+    const words = await wordsOf(page, 'SM');
+    // The last word's clips wait until released, so that the run can be seen under way.
+    const last = words.at(-1)!;
+    const held = [wordAudioKey(last.word), ...last.examples.map(exampleAudioKey)];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/^http:\/\/lexiloopix\.localhost/, async (route) => {
+      const url = decodeURIComponent(route.request().url());
+      if (held.some((key) => url.endsWith(`/${key}`))) await released;
+      await route.fallback().catch(() => undefined);
+    });
+    // Behind the modal dialog, the top bar is hidden from the accessibility tree, not from view.
+    const badge = page
+      .getByRole('region', { name: '单词学习', exact: true, includeHidden: true })
+      .getByRole('button', { name: '下载离线音频', includeHidden: true });
+    const panel = page.getByRole('dialog', { name: '离线音频' });
+    const status = panel.getByRole('status');
+    const agree = async (text: string | RegExp) => {
+      await status.getByText(text).waitFor();
+      expect(await badge.getAttribute('title')).toBe(await status.textContent());
+    };
+
+    await badge.click();
+    await agree('未离线');
+    await panel.getByRole('button', { name: '下载离线音频' }).click();
+    await agree(/^下载中 1\/2 个单词 · (正在估算剩余时间|剩余约 .+)$/);
+    expect(await seriousViolations(page)).toEqual([]);
+    await panel.getByRole('button', { name: '暂停' }).click();
+    await agree('已暂停 1/2 个单词');
+
+    release();
+    await panel.getByRole('button', { name: '继续下载' }).click();
+    await agree('已离线');
+    await panel.getByText('离线音频已全部下载').waitFor();
+    // A whole book offers no further run.
+    expect(await panel.getByRole('button', { name: /下载/ }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('clearing the cache on the 学习记录 screen', () => {
-  test('shows the size, empties the cache with the offline books, and says so', async () => {
+  test('asks first, keeps the offline book unless it is ticked, and says so', async () => {
     const { page, study, context, errors } = await openBook('PG', '考研词汇');
     await study.root.getByRole('button', { name: '下载离线音频' }).click();
     const panel = page.getByRole('dialog', { name: '离线音频' });
@@ -150,13 +195,35 @@ describe('clearing the cache on the 学习记录 screen', () => {
     await panel.waitFor({ state: 'hidden' });
     const size = await cacheSize(page);
     expect(size).toBeGreaterThan(0);
+    const bookClips = OWN_WORDS.map(wordAudioFile);
 
     await study.back.click();
     await page.getByRole('button', { name: '学习记录' }).click();
     const section = page.getByRole('region', { name: '媒体缓存' });
     const clear = section.getByRole('button', { name: /^清除缓存（.+）$/ });
+    const question = page.getByRole('dialog', { name: '清除缓存？' });
+    const tick = question.getByRole('checkbox', { name: /^考研词汇的离线音频（.+）$/ });
+
+    // Asked and cancelled: nothing goes.
     await clear.click();
+    await tick.waitFor();
+    expect(await tick.isChecked()).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await cacheSize(page)).toBe(size);
+
+    // Not ticked: the offline book stays whole.
+    await clear.click();
+    await question.getByRole('button', { name: '清除' }).click();
     await page.getByText('已清除缓存').waitFor();
+    expect(await study.cacheEntries('word_audios')).toEqual(expect.arrayContaining(bookClips));
+    expect(await cacheSize(page)).toBeGreaterThan(0);
+
+    // Ticked: it goes with the rest.
+    await clear.click();
+    await tick.check();
+    await question.getByRole('button', { name: '清除' }).click();
     await section.getByRole('button', { name: '清除缓存（0 B）' }).waitFor();
     expect(await cacheSize(page)).toBe(0);
     expect(await study.cacheEntries('word_audios')).toEqual([]);
@@ -230,10 +297,9 @@ describe('a book taken offline', () => {
       const panel = page.getByRole('dialog', { name: '离线音频' });
       await panel.getByText('未离线').waitFor();
       await panel.getByRole('button', { name: '下载离线音频' }).click();
-      const count = words.length.toLocaleString('en-US');
       await panel
         .getByRole('status')
-        .getByText(`已离线 ${count}/${count} 个单词`)
+        .getByText('已离线', { exact: true })
         .waitFor({ timeout: 30_000 });
       await panel.getByText('离线音频已全部下载').waitFor();
       await panel.getByRole('button', { name: '移除离线音频' }).waitFor();

@@ -161,13 +161,25 @@ describe('update check', () => {
     await context.close();
   });
 
-  test('a newer package (for the Android wrap) is not offered to a browser', async () => {
+  test('a newer package (for the Android wrap) is not offered to a browser; a tap names it', async () => {
     const context = await chromium.newProfile();
-    await publish(context, (v: string) => bump(v, 1, 1), 'https://x.example/a.apk');
+    const installed = await publish(
+      context,
+      (v: string) => bump(v, 1, 1),
+      'https://x.example/a.apk',
+    );
     const { page, logs } = await openApp(context);
     await updateChecked(page);
     expect(await dialog(page).count()).toBe(0);
     expect(logs.filter((line) => line.startsWith('检查更新失败'))).toEqual([]);
+
+    await page.getByRole('button', { name: '检查更新' }).click();
+    const newer = bump(installed[0], 1, 1);
+    await page
+      .getByText(`发现新版本 ${newer}：已发布给安装版应用，网页版的更新就绪后会在这里提示`)
+      .waitFor();
+    expect(await page.getByText('已是最新版本').count()).toBe(0);
+    expect(await dialog(page).count()).toBe(0);
     await context.close();
   });
 
@@ -180,8 +192,8 @@ describe('update check', () => {
     const { page, logs } = await openApp(context);
     const failure = page.getByText(/^检查更新失败: /);
     await failure.waitFor();
-    // A sentence for the learner; the technical reason in the log.
-    expect(await failure.textContent()).toBe('检查更新失败: 出现意外错误，请稍后重试');
+    // A sentence for the learner that promises no retry; the technical reason in the log.
+    expect(await failure.textContent()).toBe('检查更新失败: 版本信息有误');
     expect(logs.some((line) => line.startsWith('检查更新失败: FormatException: '))).toBe(true);
     expect(await dialog(page).count()).toBe(0);
     await context.close();

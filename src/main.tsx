@@ -91,10 +91,19 @@ async function keepStorage(): Promise<void> {
 
 /**
  * Another tab holds the word database: the app gives way to a notice with a retry. The notice is
+<<<<<<< HEAD
  * rare, and its page frame is not first-screen code, so it is loaded only when needed.
+=======
+ * rare, and its page frame brings the toolkit's tooltips, so it is loaded only when needed. When
+ * the other window lets its lock go, the page starts again by itself, as the retry does.
+>>>>>>> main
  */
 function showAnotherWindowNotice(): void {
+  if (heldElsewhere) return;
   heldElsewhere = true;
+  void platform('windowLock')
+    .whenReleased()
+    .then(() => location.reload());
   import('./widgets/another_window_notice').catch(notLoaded).then(({ AnotherWindowNotice }) => {
     const container = document.getElementById('root')!;
     root ??= createRoot(container);
@@ -115,8 +124,12 @@ export function showLaunchFailure(error: unknown): void {
 /** The app's start once its code has loaded; the database Worker is already on its way. */
 export function start(sqliteWorker: StartedWorker): void {
   registerWebPlatform(sqliteWorker);
-  (platform('sqlite') as WebSqlite).startup.catch((error: unknown) => {
-    if (errorCode(error) === 'locked_by_other_window') showAnotherWindowNotice();
-  });
+  (platform('sqlite') as WebSqlite).startup.then(
+    // Held beside the storage pool, whose own hold fires no event when it ends.
+    () => platform('windowLock').hold(),
+    (error: unknown) => {
+      if (errorCode(error) === 'locked_by_other_window') showAnotherWindowNotice();
+    },
+  );
   main().catch(showLaunchFailure);
 }

@@ -193,19 +193,33 @@ describe('coming back to home', () => {
 });
 
 describe('update check', () => {
-  test('the check at start is silent when the app is current; a tap on the button says so for 2 s', async () => {
-    fakes.packageInfo.versionName = '1.0.10';
-    serve(
-      fakes,
-      'files/version_check',
-      JSON.stringify({ version: '1.0.10', description: '', url: 'https://example.com/a.apk' }),
-    );
-    const { state, context } = await openHome();
-    expect(context.messenger.messages).toEqual([]);
-    await state._checkUpdate({ asked: true });
-    expect(context.messenger.messages).toEqual([{ text: '已是最新版本', durationMs: 2000 }]);
-    expect(context.navigator.pushed).toEqual([]);
-  });
+  test.each([
+    ['the app is current', '1.0.10', { text: '已是最新版本', durationMs: 2000 }],
+    [
+      'a newer version is out only as a package for the installed app',
+      '1.0.9',
+      {
+        text: '发现新版本 1.0.10：已发布给安装版应用，网页版的更新就绪后会在这里提示',
+        durationMs: 6000,
+      },
+    ],
+  ])(
+    'when %s the check at start is silent, and a tap on the button says so',
+    async (_case, installed, said) => {
+      fakes.packageInfo.versionName = installed;
+      serve(
+        fakes,
+        'files/version_check',
+        JSON.stringify({ version: '1.0.10', description: '', url: 'https://example.com/a.apk' }),
+      );
+      const { state, context } = await openHome();
+      await state._checkUpdate({ atStart: true });
+      expect(context.messenger.messages).toEqual([]);
+      await state._checkUpdate({ asked: true });
+      expect(context.messenger.messages).toEqual([said]);
+      expect(context.navigator.pushed).toEqual([]);
+    },
+  );
 
   test('a newer published version is offered in the message dialog, whose confirm starts the download', async () => {
     const url = 'https://example.com/releases/1.0.10';

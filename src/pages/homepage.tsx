@@ -130,8 +130,7 @@ export class _HomePageState extends State {
       const check = (this._check ??= new module.UpdateCheck());
       if (atStart) return await check.checkAtStart(this);
       const outcome = await check.checkNewVersion(this);
-      if (asked && outcome === 'upToDate' && this.mounted)
-        this.context.messenger.showMessage('已是最新版本', 2000);
+      if (asked && this.mounted) module.answerTap(this.context, outcome);
     } finally {
       performance.mark(UPDATE_CHECKED_MARK);
     }

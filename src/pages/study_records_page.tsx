@@ -1,5 +1,11 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { ReactNode } from 'react';
@@ -9,7 +15,7 @@ import type { ImportPlan } from '../services/backup_service';
 import { AppPage, LoadingBody } from '../widgets/app_page';
 import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
-import { _StudyRecordsPageState, PERSIST_REFUSED } from './study_records_state';
+import { _StudyRecordsPageState, PERSIST_REFUSED, type ClearQuestion } from './study_records_state';
 
 export { _StudyRecordsPageState } from './study_records_state';
 
@@ -115,17 +121,58 @@ function buildCache(state: _StudyRecordsPageState, cache: { size: number; budget
   return (
     <Section label="媒体缓存" title="媒体缓存">
       <Typography sx={{ color: inkColour, fontSize: 14, mb: 1.5 }}>
-        {`学习过的音频和图片留在本机，下次学习不必再下载。现占 ${byteText(cache.size)}，最多 ${byteText(cache.budget)}。清除后离线单词本的音频也一并删除。`}
+        {`学习过的音频和图片留在本机，下次学习不必再下载。现占 ${byteText(cache.size)}，最多 ${byteText(cache.budget)}。`}
       </Typography>
       <Button
         variant="outlined"
         disabled={state._isBusy || cache.size === 0}
-        onClick={() => void state._clearTempFiles()}
+        onClick={() => void state._askClear()}
         sx={buttonLook}
       >
         {`清除缓存（${byteText(cache.size)}）`}
       </Button>
+      {state._clearQuestion && buildClearQuestion(state, state._clearQuestion)}
     </Section>
+  );
+}
+
+function buildClearQuestion(state: _StudyRecordsPageState, question: ClearQuestion) {
+  return (
+    <Dialog open onClose={() => state._cancelClear()} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ color: frameTextColour }}>清除缓存？</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: inkColour, fontSize: 14 }}>
+          {question.books.length === 0
+            ? '之后学习时，音频和图片会重新下载。'
+            : '之后学习时，音频和图片会重新下载。离线单词本的音频保留，勾选的也一并删除：'}
+        </Typography>
+        {question.books.map((book) => (
+          <FormControlLabel
+            key={book.code}
+            sx={{ display: 'flex', mt: 1, color: frameTextColour }}
+            control={
+              <Checkbox
+                checked={question.ticked.has(book.code)}
+                onChange={(event) => state._tickClearBook(book.code, event.target.checked)}
+              />
+            }
+            label={`${book.name}的离线音频（${byteText(book.bytes)}）`}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state._cancelClear()} sx={{ minHeight: 44 }}>
+          取消
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void state._clearTempFiles()}
+          sx={{ minHeight: 44 }}
+        >
+          清除
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

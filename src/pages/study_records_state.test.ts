@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { registerMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { NOT_A_BACKUP } from '../services/backup_format';
 import { InitService } from '../services/init_service';
-import { flush, recordingContext, seedWords } from '../testing/fixtures';
+import { MediaCache } from '../services/media_cache';
+import { flush, recordingContext, seedWords, serve } from '../testing/fixtures';
 import { _HomePageState } from './homepage';
 import { _StudyRecordsPageState } from './study_records_state';
 
@@ -58,6 +59,48 @@ describe('the study records screen', () => {
     await state._confirmImport();
     expect(state._plan).toBeNull();
     expect(state._restorePoints.map((p) => p.label)).toEqual(['最近一次导入前的学习记录']);
+  });
+});
+
+describe('clearing the media cache', () => {
+  async function cacheWithOfflineApple() {
+    const cache = MediaCache.instance;
+    const kept = await cache.entry({ kind: 'wordAudio', text: 'apple' });
+    const loose = await cache.entry({ kind: 'wordAudio', text: 'pear' });
+    serve(fakes, kept.key, new Uint8Array(10));
+    serve(fakes, loose.key, new Uint8Array(7));
+    await cache.takeOffline('JM');
+    await cache.keep(kept, 'JM');
+    await cache.fetch(loose);
+    return { cache, kept, loose };
+  }
+
+  it.each([
+    { tick: false, left: 10 },
+    { tick: true, left: 0 },
+  ])('asks first and keeps an offline book unless it is ticked ($tick)', async ({ tick, left }) => {
+    const { cache, kept, loose } = await cacheWithOfflineApple();
+    const { state } = await openRecords();
+    await state._askClear();
+    expect(await cache.size()).toBe(17);
+    expect(state._clearQuestion?.books).toEqual([{ code: 'JM', name: '初中词汇', bytes: 10 }]);
+    if (tick) state._tickClearBook('JM', true);
+    await state._clearTempFiles();
+    expect(state._clearQuestion).toBeNull();
+    expect(await cache.isCached(kept)).toBe(!tick);
+    expect(await cache.isCached(loose)).toBe(false);
+    expect(state._cache?.size).toBe(left);
+    expect([...(await cache.offlineBooks())]).toEqual(tick ? [] : ['JM']);
+  });
+
+  it('a cancelled question clears nothing', async () => {
+    const { cache } = await cacheWithOfflineApple();
+    const { state } = await openRecords();
+    await state._askClear();
+    state._tickClearBook('JM', true);
+    state._cancelClear();
+    await state._clearTempFiles();
+    expect(await cache.size()).toBe(17);
   });
 });
 

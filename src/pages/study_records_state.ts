@@ -6,6 +6,22 @@ import { platform } from '../platform/registry';
 import { BackupFileError } from '../services/backup_format';
 import { BackupService, type ImportPlan, type RestorePoint } from '../services/backup_service';
 import { MediaCache } from '../services/media_cache';
+import { OfflineBooks } from '../services/offline_books';
+
+/** A book taken offline, as the clearing's question names it. */
+export interface OfflineBookChoice {
+  readonly code: string;
+  readonly name: string;
+  /** The bytes of its kept clips. */
+  readonly bytes: number;
+}
+
+/** What clearing the cache will take, while the learner is asked. */
+export interface ClearQuestion {
+  readonly books: readonly OfflineBookChoice[];
+  /** The codes of the offline books ticked to go too; none at first. */
+  readonly ticked: ReadonlySet<string>;
+}
 
 export const PERSIST_REFUSED =
   '浏览器没有同意长期保存本应用的数据：存储空间紧张时，学习记录可能被清除。建议定期导出学习记录。';
@@ -21,6 +37,8 @@ export class _StudyRecordsPageState extends State {
   _isBusy = false;
   /** The bytes the media cache holds, and the most it may hold. */
   _cache: { size: number; budget: number } | null = null;
+  /** Clearing the cache, asked and not yet answered. */
+  _clearQuestion: ClearQuestion | null = null;
 
   override initState(): void {
     void this._load();
@@ -84,11 +102,41 @@ export class _StudyRecordsPageState extends State {
     }, '导入失败，原有学习记录未改变: ');
   }
 
-  /** Empties the media cache, the offline books' audio included, at the learner's word. */
+  /** Asks before clearing, naming the books taken offline, which stay unless ticked. */
+  async _askClear(): Promise<void> {
+    await this._busy(async () => {
+      const offline = new OfflineBooks();
+      const books: OfflineBookChoice[] = [];
+      for (const code of await MediaCache.instance.offlineBooks()) {
+        const status = await offline.status(code);
+        books.push({ code, name: bookName(code), bytes: status.progress.bytes });
+      }
+      this.setState(() => (this._clearQuestion = { books, ticked: new Set() }));
+    }, '清理临时文件失败: ');
+  }
+
+  _tickClearBook(code: string, ticked: boolean): void {
+    const question = this._clearQuestion;
+    if (!question) return;
+    const next = new Set(question.ticked);
+    if (ticked) next.add(code);
+    else next.delete(code);
+    this.setState(() => (this._clearQuestion = { ...question, ticked: next }));
+  }
+
+  _cancelClear(): void {
+    this.setState(() => (this._clearQuestion = null));
+  }
+
+  /** Empties the media cache but for the offline books the learner did not tick. */
   async _clearTempFiles(): Promise<void> {
+    const question = this._clearQuestion;
+    if (!question) return;
+    const keep = question.books.map((b) => b.code).filter((code) => !question.ticked.has(code));
+    this.setState(() => (this._clearQuestion = null));
     await this._busy(async () => {
       try {
-        await MediaCache.instance.clear();
+        await MediaCache.instance.clear(keep);
         this._show('已清除缓存');
       } finally {
         const cache = await this._readCache();
@@ -139,5 +187,14 @@ export class _StudyRecordsPageState extends State {
 
   private _show(text: string): void {
     if (this.mounted) this.context.messenger.showMessage(text, 5000);
+  }
+}
+
+/** A book's name; a code this build's catalogue lacks is shown as it is, to be cleared too. */
+function bookName(code: string): string {
+  try {
+    return WordBookType.fromCode(code).displayName;
+  } catch {
+    return code;
   }
 }

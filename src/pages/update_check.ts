@@ -30,6 +30,20 @@ export class UpdateCheck {
   }
 }
 
+/**
+ * What a tap on the update button is told beyond a dialog: that the app is current, or that the
+ * newer release is the installed app's, so that a release this device cannot take is never
+ * reported as none.
+ */
+export function answerTap(context: BuildContext, outcome: VersionCheckOutcome): void {
+  if (outcome.kind === 'upToDate') context.messenger.showMessage('已是最新版本', 2000);
+  if (outcome.kind === 'packageOnly')
+    context.messenger.showMessage(
+      `发现新版本 ${outcome.version}：已发布给安装版应用，网页版的更新就绪后会在这里提示`,
+      6000,
+    );
+}
+
 /** A part of the app failed to load because a newer build replaced it: a reload takes the new one. */
 export function offerReload(context: BuildContext): void {
   void AppMessageDialog.show(context, {

@@ -14,6 +14,7 @@ import { platform, registerAll } from './registry';
 import { WebSqlite, type StartedWorker } from './sqlite/web';
 import { WebSystemUi } from './system_ui/web';
 import { WebUserFiles } from './user_files/web';
+import { WebWindowLock } from './window_lock/web';
 
 /**
  * Registers the browser implementations; runs once, before the app starts. The database Worker
@@ -36,5 +37,6 @@ export function registerWebPlatform(sqliteWorker?: StartedWorker): void {
     mediaSession: () => new WebMediaSession(),
     userFiles: () => new WebUserFiles(),
     appShell: () => new WebAppShell(),
+    windowLock: () => new WebWindowLock(),
   });
 }

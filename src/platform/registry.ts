@@ -15,6 +15,7 @@ import type { SpeechPlatform } from './speech/types';
 import type { SqlitePlatform } from './sqlite/types';
 import type { SystemUiPlatform } from './system_ui/types';
 import type { UserFilesPlatform } from './user_files/types';
+import type { WindowLockPlatform } from './window_lock/types';
 
 /** Every platform facility the app uses, each behind its contract. */
 export interface Platform {
@@ -33,6 +34,7 @@ export interface Platform {
   mediaSession: MediaSessionPlatform;
   userFiles: UserFilesPlatform;
   appShell: AppShellPlatform;
+  windowLock: WindowLockPlatform;
 }
 
 export type CapabilityName = keyof Platform;

@@ -14,6 +14,7 @@ import { register, unregisterAll } from './registry';
 import { MemorySqlite } from './sqlite/memory';
 import { MemorySystemUi } from './system_ui/memory';
 import { MemoryUserFiles } from './user_files/memory';
+import { MemoryWindowLocks } from './window_lock/memory';
 
 /** Registers a fresh set of in-memory implementations and hands them to the test. */
 export function registerMemoryPlatform() {
@@ -35,6 +36,7 @@ export function registerMemoryPlatform() {
     mediaSession: new MemoryMediaSession(),
     userFiles: new MemoryUserFiles(),
     appShell: new MemoryAppShell(),
+    windowLock: new MemoryWindowLocks().window(),
   };
   for (const [name, implementation] of Object.entries(fakes)) {
     register(name as keyof typeof fakes, implementation as never);

@@ -258,6 +258,27 @@ describe('lasting within a budget', () => {
     expect(await new MediaCache().budget()).toBe((10 + 600) / 2);
   });
 
+  it('clearing keeps the books it is told to, and every other file, listed or not, goes', async () => {
+    const [a, b, c, d] = await Promise.all(['a', 'b', 'c', 'd'].map((t) => clip(t)));
+    await cache.fetch(a);
+    await cache.keep(b, 'CET4');
+    await cache.keep(c, 'SAT');
+    // A clip both books share stays with the one kept.
+    await cache.keep(d, 'CET4');
+    await cache.keep(d, 'SAT');
+    await cache.flush();
+    // A file the index does not know (written before it, or by a write it did not see).
+    await fakes.files.writeFile(`/tmp/example_audios/${urls.getWordHash('x')}.mp3`, bytes('xxx'));
+
+    await cache.clear(['CET4']);
+    expect(cachedTexts()).toEqual(['b', 'd']);
+    expect([...(await cache.offlineBooks())]).toEqual(['CET4']);
+    expect(await cache.size()).toBe(20);
+    const restarted = new MediaCache();
+    expect(await restarted.pinnedTo('CET4', [b, d])).toEqual([true, true]);
+    expect(await restarted.pinnedTo('SAT', [c, d])).toEqual([false, false]);
+  });
+
   it('clearing drops every file and every pin, and the size with them', async () => {
     const [a, b] = await Promise.all(['a', 'b'].map((t) => clip(t)));
     await cache.fetch(a);

@@ -209,19 +209,23 @@ export class MediaCache {
 
   /** Unpins a book and deletes the files that no other book pins. */
   async removeBook(book: string): Promise<void> {
-    const { files, temp, index } = await this._indexed();
-    const freed = index.unpinBook(book);
-    // Deletions in the origin-private file system wait mostly on its thread: a few at once.
-    const work = async () => {
-      for (let name = freed.pop(); name !== undefined; name = freed.pop()) {
-        await this._remove(files, index, name, `${temp}/${name}`);
-      }
-    };
+    const { index } = await this._indexed();
     try {
-      await Promise.all(Array.from({ length: REMOVE_PARALLEL }, work));
+      await this._removeAll(index.unpinBook(book));
     } finally {
       await index.flush();
     }
+  }
+
+  private async _removeAll(names: string[]): Promise<void> {
+    const { files, temp, index } = await this._indexed();
+    // Deletions in the origin-private file system wait mostly on its thread: a few at once.
+    const work = async () => {
+      for (let name = names.pop(); name !== undefined; name = names.pop()) {
+        await this._remove(files, index, name, `${temp}/${name}`);
+      }
+    };
+    await Promise.all(Array.from({ length: REMOVE_PARALLEL }, work));
   }
 
   /** Removes the file, for instance one the player could not play; a missing file is no error. */
@@ -254,19 +258,29 @@ export class MediaCache {
   }
 
   /**
-   * Empties the cache folders in order, offline books included; a failure leaves the later
-   * folders as they are.
+   * Empties the cache folders in order, but for the clips the offline books in `keep` pin; the
+   * other offline books go with them. A failure leaves the later folders as they are.
    */
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
     const { files, temp, index } = await this._indexed();
     const emptied: string[] = [];
     try {
+      for (const book of [...index.books]) if (!keep.includes(book)) index.unpinBook(book);
       for (const dir of CACHE_DIRECTORIES) {
-        if (await files.directoryExists(temp + dir)) await files.deleteDirectory(temp + dir);
-        emptied.push(`${dir.slice(1)}/`);
+        if (index.books.size > 0) {
+          // File by file, listed rather than taken from the index, which may not know them all.
+          const listed = (await files.listFiles(temp + dir)).map(
+            (f) => `${dir.slice(1)}/${f.name}`,
+          );
+          await this._removeAll(listed.filter((name) => !index.entries.get(name)?.books.length));
+        } else if (await files.directoryExists(temp + dir)) {
+          await files.deleteDirectory(temp + dir);
+          emptied.push(`${dir.slice(1)}/`);
+        }
       }
     } finally {
-      index.forget(emptied);
+      // With books kept, each deletion has already been taken off the index.
+      if (index.books.size === 0) index.forget(emptied);
       this._recent.clear();
       await index.flush();
     }

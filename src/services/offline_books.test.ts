@@ -57,13 +57,15 @@ describe('taking a book offline', () => {
       taken: false,
       words: 3,
       wordsOffline: 0,
-      progress: { done: 0, total: 5, bytes: 0, failed: 0 },
+      progress: { done: 0, total: 5, bytes: 0, failed: 0, wordsDone: 0, words: 3 },
     });
     const seen: OfflineProgress[] = [];
     const { end, progress } = await books.download('CET4', { onProgress: (p) => seen.push(p) });
     expect(end).toBe('complete');
-    expect(progress).toEqual({ done: 5, total: 5, bytes: 500, failed: 0 });
+    expect(progress).toEqual({ done: 5, total: 5, bytes: 500, failed: 0, wordsDone: 3, words: 3 });
     expect(seen.map((p) => p.done)).toEqual([1, 2, 3, 4, 5]);
+    // A word counts once all its clips are kept: alpha with its second example, shared by beta.
+    expect(seen.map((p) => p.wordsDone)).toEqual([0, 0, 1, 2, 3]);
     expect(CET4_KEYS.map((key) => requestsFor(fakes, key))).toEqual([1, 1, 1, 1, 1]);
     expect(requestCount()).toBe(5);
     expect(await books.status('CET4')).toMatchObject({ taken: true, words: 3, wordsOffline: 3 });
@@ -87,7 +89,7 @@ describe('taking a book offline', () => {
     });
     expect(await paused).toEqual({
       end: 'paused',
-      progress: { done: 3, total: 5, bytes: 300, failed: 0 },
+      progress: { done: 3, total: 5, bytes: 300, failed: 0, wordsDone: 0, words: 3 },
     });
     held.release();
     expect(await books.status('CET4')).toMatchObject({ taken: true, wordsOffline: 0 });
@@ -143,7 +145,7 @@ describe('taking a book offline', () => {
     const result = await new OfflineBooks().download('CET4', {});
     expect(result).toEqual({
       end: 'incomplete',
-      progress: { done: 4, total: 5, bytes: 400, failed: 1 },
+      progress: { done: 4, total: 5, bytes: 400, failed: 1, wordsDone: 2, words: 3 },
     });
     expect(await new OfflineBooks().status('CET4')).toMatchObject({ wordsOffline: 2 });
   });

@@ -11,6 +11,9 @@ export interface OfflineProgress {
   readonly bytes: number;
   /** Clips whose download failed in this run (missing objects, network errors). */
   readonly failed: number;
+  /** Words all of whose clips are kept, of `words`. */
+  readonly wordsDone: number;
+  readonly words: number;
 }
 
 /** Why a download ended. */
@@ -59,13 +62,8 @@ export class OfflineBooks {
     const clips = await this._clipsOf(book);
     const pinned = await this._cache.pinnedTo(book, clips.entries);
     const taken = (await this._cache.offlineBooks()).has(book);
-    return {
-      taken,
-      words: clips.words.length,
-      wordsOffline: clips.clipsOfWord.filter((positions) => positions.every((i) => pinned[i]))
-        .length,
-      progress: await this._progress(clips.entries, pinned),
-    };
+    const progress = await this._progress(clips, pinned);
+    return { taken, words: progress.words, wordsOffline: progress.wordsDone, progress };
   }
 
   /**
@@ -77,26 +75,34 @@ export class OfflineBooks {
     book: string,
     { signal, onProgress }: { signal?: AbortSignal; onProgress?: (p: OfflineProgress) => void },
   ): Promise<{ end: OfflineEnd; progress: OfflineProgress }> {
-    const { entries } = await this._clipsOf(book);
+    const clips = await this._clipsOf(book);
+    const { entries, clipsOfWord } = clips;
     const pinned = await this._cache.pinnedTo(book, entries);
-    const start = await this._progress(entries, pinned);
-    let { done, bytes } = start;
+    const start = await this._progress(clips, pinned);
+    let { done, bytes, wordsDone } = start;
+    // For each word, its clips not kept yet; for each clip, the words it belongs to.
+    const missing = clipsOfWord.map((positions) => positions.filter((i) => !pinned[i]).length);
+    const wordsOf: number[][] = entries.map(() => []);
+    clipsOfWord.forEach((positions, word) => positions.forEach((i) => wordsOf[i].push(word)));
     let failed = 0;
     let stop: OfflineEnd | null = null;
     const stopping = new AbortController();
     const abort = () => stopping.abort();
     signal?.addEventListener('abort', abort, { once: true });
     if (signal?.aborted) abort();
-    const waiting = entries.filter((_, i) => !pinned[i]);
-    const report = () => onProgress?.({ done, total: entries.length, bytes, failed });
+    const waiting = entries.flatMap((_, i) => (pinned[i] ? [] : [i]));
+    const words = clipsOfWord.length;
+    const now = () => ({ done, total: entries.length, bytes, failed, wordsDone, words });
+    const report = () => onProgress?.(now());
     const work = async () => {
       while (!stopping.signal.aborted) {
-        const entry = waiting.shift();
-        if (!entry) return;
-        const { result, size } = await this._cache.keep(entry, book, stopping.signal);
+        const position = waiting.shift();
+        if (position === undefined) return;
+        const { result, size } = await this._cache.keep(entries[position], book, stopping.signal);
         if (result === 'cached' || result === 'stored') {
           done++;
           bytes += size;
+          for (const word of wordsOf[position]) if (--missing[word] === 0) wordsDone++;
         } else if (result === 'budget' || result === 'quota') {
           stop ??= result;
           abort();
@@ -113,7 +119,7 @@ export class OfflineBooks {
       signal?.removeEventListener('abort', abort);
       await this._cache.flush();
     }
-    const progress = { done, total: entries.length, bytes, failed };
+    const progress = now();
     const end: OfflineEnd =
       stop ?? (signal?.aborted ? 'paused' : done === entries.length ? 'complete' : 'incomplete');
     return { end, progress };
@@ -124,13 +130,18 @@ export class OfflineBooks {
     return this._cache.removeBook(book);
   }
 
-  private async _progress(entries: MediaEntry[], pinned: boolean[]): Promise<OfflineProgress> {
+  private async _progress(
+    { entries, clipsOfWord }: BookClips,
+    pinned: boolean[],
+  ): Promise<OfflineProgress> {
     const sizes = await this._cache.sizesOf(entries.filter((_, i) => pinned[i]));
     return {
       done: sizes.length,
       total: entries.length,
       bytes: sizes.reduce((n, size) => n + size, 0),
       failed: 0,
+      wordsDone: clipsOfWord.filter((positions) => positions.every((i) => pinned[i])).length,
+      words: clipsOfWord.length,
     };
   }
 

@@ -100,7 +100,7 @@ describe('_compareVersion', () => {
 describe('checkNewVersion', () => {
   it('offers a newer version, titled with it, to the calling screen', async () => {
     const source = bucket(versionFile({}));
-    expect(await versionService(source).checkNewVersion(screen)).toBe('offered');
+    expect(await versionService(source).checkNewVersion(screen)).toEqual({ kind: 'offered' });
     expect(source.keys).toEqual(['files/version_check']);
     expect(show).toHaveBeenCalledTimes(1);
     expect(show.mock.calls[0][0]).toBe(screen.context);
@@ -119,7 +119,7 @@ describe('checkNewVersion', () => {
     async (_name, published, installed) => {
       fakes.packageInfo.versionName = installed;
       const check = versionService(bucket(versionFile({ version: published })));
-      expect(await check.checkNewVersion(screen)).toBe('upToDate');
+      expect(await check.checkNewVersion(screen)).toEqual({ kind: 'upToDate' });
       expect(show).not.toHaveBeenCalled();
       expect(messages).toEqual([]);
       expect(log).toEqual([]);
@@ -133,7 +133,6 @@ describe('checkNewVersion', () => {
   });
 
   it.each([
-    ['a missing file', null, 'Error: NoSuchKey: The specified key does not exist.'],
     ['a file that is not JSON', '{"version": 1.0', 'SyntaxError: '],
     ['a JSON array', '["1.0.10"]', 'FormatException: The version file is not a JSON object'],
     [
@@ -177,10 +176,11 @@ describe('checkNewVersion', () => {
       'FormatException: The package address is not a URL',
     ],
   ])('fails the check on %s', async (_name, text, reason) => {
-    expect(await versionService(bucket(text)).checkNewVersion(screen)).toBe('failed');
+    expect(await versionService(bucket(text)).checkNewVersion(screen)).toEqual({ kind: 'failed' });
     expect(show).not.toHaveBeenCalled();
-    // The learner reads a sentence; the technical reason goes to the log only.
-    expect(messages).toEqual(['检查更新失败: 出现意外错误，请稍后重试']);
+    // The learner reads a sentence, which promises no retry; the technical reason goes to the
+    // log only.
+    expect(messages).toEqual(['检查更新失败: 版本信息有误']);
     expect(log[0].startsWith(`检查更新失败: ${reason}`)).toBe(true);
     // The second line is the stack trace.
     expect(log[1]).toMatch(/\n\s+at /);
@@ -201,6 +201,12 @@ describe('checkNewVersion', () => {
     const service = versionService(bucket(null));
     const failure = thrown(() => service._compareVersion('1.0.9+5', '1.0.0'));
     expect(errorCode(failure)).toBe('bad_version_file');
+  });
+
+  it('a missing file is no malformed one: its sentence is the failure of its own kind', async () => {
+    await versionService(bucket(null)).checkNewVersion(screen);
+    expect(messages).toEqual(['检查更新失败: 出现意外错误，请稍后重试']);
+    expect(log[0]).toBe('检查更新失败: Error: NoSuchKey: The specified key does not exist.');
   });
 
   it('fails the check when the installed version cannot be read', async () => {
@@ -358,7 +364,7 @@ describe('a large version file', () => {
         throw new TooLargeError(maxBytes, `http://bucket/${key}`, 5 * 1024 * 1024);
       },
     };
-    expect(await versionService(over).checkNewVersion(screen)).toBe('failed');
+    expect(await versionService(over).checkNewVersion(screen)).toEqual({ kind: 'failed' });
     expect(show).toHaveBeenCalledTimes(1);
     expect(messages).toEqual(['检查更新失败: 服务器发来的文件超出大小上限，已拒绝接收']);
     expect(log[0]).toMatch(/^检查更新失败: TooLargeError: /);
@@ -371,8 +377,12 @@ describe('the web update', () => {
     ['a package, in capitals and with a query', 'https://example.com/A.APK?v=10', false],
     ['a release page', 'https://example.com/releases/1.0.10', true],
   ])('without a waiting build, a newer version at %s is offered: %s', async (_n, url, offered) => {
-    await versionService(bucket(versionFile({ url }))).checkNewVersion(screen);
+    const outcome = await versionService(bucket(versionFile({ url }))).checkNewVersion(screen);
     expect(show).toHaveBeenCalledTimes(offered ? 1 : 0);
+    // A package the browser cannot take is still a newer release, never "up to date".
+    expect(outcome).toEqual(
+      offered ? { kind: 'offered' } : { kind: 'packageOnly', version: '1.0.10' },
+    );
     expect(messages).toEqual([]);
   });
 

@@ -48,8 +48,15 @@ export type ShowUpdateOffer = (
  */
 export type FailureText = (error: unknown) => string;
 
-/** How a check ended: a newer release was offered, the app is current, or the check failed. */
-export type VersionCheckOutcome = 'offered' | 'upToDate' | 'failed';
+/**
+ * How a check ended: a newer release was offered, the app is current, a newer release is
+ * published only as a package that this platform cannot install, or the check failed.
+ */
+export type VersionCheckOutcome =
+  | { kind: 'offered' }
+  | { kind: 'upToDate' }
+  | { kind: 'packageOnly'; version: string }
+  | { kind: 'failed' };
 
 interface PublishedVersion {
   version: string;
@@ -95,15 +102,14 @@ export class VersionService {
    * depends on who asked (the learner's tap, or the check at start).
    */
   async checkNewVersion(screen: CallingScreen): Promise<VersionCheckOutcome> {
-    if (await this._offerWaitingBuild(screen)) return 'offered';
+    if (await this._offerWaitingBuild(screen)) return { kind: 'offered' };
     try {
       const published = readPublishedVersion(await this._fetchVersionFile());
       const installed = await platform('packageInfo').getVersionName();
-      if (
-        this._compareVersion(published.version, installed) <= 0 ||
-        !offersAPackageHere(published.url)
-      )
-        return 'upToDate';
+      if (this._compareVersion(published.version, installed) <= 0) return { kind: 'upToDate' };
+      // Newer, but not for this platform: the caller says so rather than calling it current.
+      if (!offersAPackageHere(published.url))
+        return { kind: 'packageOnly', version: published.version };
       if (screen.mounted) {
         this._showUpdateDialog(
           screen.context,
@@ -112,13 +118,13 @@ export class VersionService {
           published.url,
         );
       }
-      return 'offered';
+      return { kind: 'offered' };
     } catch (error) {
       debugPrint(`检查更新失败: ${errorText(error)}`);
       debugPrint(errorStack(error));
       if (screen.mounted)
         screen.context.messenger.showMessage(`检查更新失败: ${this._failureText(error)}`);
-      return 'failed';
+      return { kind: 'failed' };
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { errorCode, notLoaded, type ErrorCode } from '../constants/error_code';
+import { CodedError, errorCode, notLoaded, type ErrorCode } from '../constants/error_code';
 import { WordBookType } from '../constants/word_book_type';
 import { IdleTimeoutError, OfflineError, TransportError } from '../platform/http/fetch_http';
 import { HttpStatusError, TooLargeError } from '../platform/http/types';
@@ -128,6 +128,12 @@ describe('a failure, its code and the sentence the learner reads', () => {
       new DOMException('The element has no supported sources.', 'NotSupportedError'),
       'unplayable',
       '文件格式无法播放',
+    ],
+    [
+      'a malformed version file',
+      new CodedError('bad_version_file', 'Invalid version number part: "0+5"'),
+      'bad_version_file',
+      '版本信息有误',
     ],
     [
       'a body over its bound, by its code whatever its message says',

@@ -46,8 +46,8 @@ const SENTENCES: Record<ErrorCode, string> = {
   unplayable: '文件格式无法播放',
   too_large: '服务器发来的文件超出大小上限，已拒绝接收',
   unknown_book: '保存的单词本不在本版本的单词本中',
-  // The update check has no sentence of its own for a malformed version file yet.
-  bad_version_file: UNEXPECTED,
+  // No retry mends a malformed file: the sentence must not promise one.
+  bad_version_file: '版本信息有误',
   other: UNEXPECTED,
 };
 

@@ -8,6 +8,8 @@ export interface HeaderButtonProps {
   label: string;
   /** The accessible name when it says more than the label; it holds the label's words. */
   name?: string;
+  /** The browser's own hint for a pointer resting on it, where it says more than the name. */
+  hint?: string;
   onClick: () => void;
 }
 
@@ -15,10 +17,11 @@ export interface HeaderButtonProps {
  * A header control that says what it is: its icon with a short label under it. A touch screen
  * shows no tooltips, so the label is always drawn.
  */
-export function HeaderButton({ icon, label, name, onClick }: HeaderButtonProps) {
+export function HeaderButton({ icon, label, name, hint, onClick }: HeaderButtonProps) {
   return (
     <ButtonBase
       aria-label={name ?? label}
+      title={hint}
       onClick={onClick}
       disableRipple
       sx={{

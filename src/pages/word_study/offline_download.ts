@@ -10,6 +10,23 @@ import {
 } from '../../services/offline_books';
 import { byteText, countText } from '../byte_text';
 
+/** Where a book's offline audio stands, one word for the dialog and the top bar alike. */
+export type OfflineState = 'reading' | 'none' | 'downloading' | 'paused' | 'offline';
+
+/** Clips a run must have kept, and seconds it must have run, before its time left is told. */
+const ESTIMATE_AFTER_CLIPS = 8;
+const ESTIMATE_AFTER_MS = 2000;
+
+/** "约 40 秒", "约 3 分钟", "约 1 小时 5 分钟". */
+export function timeLeftText(ms: number): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  if (seconds < 60) return `约 ${seconds} 秒`;
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `约 ${minutes} 分钟`;
+  const rest = minutes % 60;
+  return `约 ${Math.floor(minutes / 60)} 小时${rest > 0 ? ` ${rest} 分钟` : ''}`;
+}
+
 /**
  * The study screen's offline download of its book: the book's offline state, the run under way
  * with its progress, and the words that tell how the last run ended. Leaving the screen pauses
@@ -22,6 +39,8 @@ export class OfflineDownload {
   /** How the last run ended, or the last failure, for the learner. */
   notice: string | null = null;
   private _run: AbortController | null = null;
+  /** When the run under way settled its first clip, and the clips kept then, for its time left. */
+  private _runStart: { at: number; done: number } | null = null;
   private _closed = false;
 
   constructor(
@@ -29,18 +48,51 @@ export class OfflineDownload {
     private readonly _changed: () => void,
     private readonly _books = new OfflineBooks(),
     private readonly _cache = MediaCache.instance,
+    private readonly _now = () => Date.now(),
   ) {}
 
   get running(): boolean {
     return this._run !== null;
   }
 
-  /** "已离线 1,234/3,847 个单词", or that the book is not offline. */
-  get stateText(): string {
+  get state(): OfflineState {
+    if (this.running) return 'downloading';
     const status = this.status;
-    if (!status) return '正在读取离线状态…';
-    if (!status.taken) return '未离线';
-    return `已离线 ${countText(status.wordsOffline)}/${countText(status.words)} 个单词`;
+    if (!status) return 'reading';
+    if (!status.taken) return 'none';
+    return status.wordsOffline === status.words ? 'offline' : 'paused';
+  }
+
+  /** "未离线", "下载中 1,234/3,847 个单词 · 剩余约 3 分钟", "已暂停 1,234/3,847 个单词", "已离线". */
+  get stateText(): string {
+    const words = () => {
+      const p = this.progress ?? this.status?.progress;
+      return p ? `${countText(p.wordsDone)}/${countText(p.words)} 个单词` : '';
+    };
+    switch (this.state) {
+      case 'reading':
+        return '正在读取离线状态…';
+      case 'none':
+        return '未离线';
+      case 'downloading':
+        return `下载中 ${words()} · ${this._timeLeft()}`;
+      case 'paused':
+        return `已暂停 ${words()}`;
+      case 'offline':
+        return '已离线';
+    }
+  }
+
+  /** From this run's own pace: what was kept before it says nothing of the network now. */
+  private _timeLeft(): string {
+    const progress = this.progress;
+    const start = this._runStart;
+    if (!progress || !start) return '正在估算剩余时间';
+    const kept = progress.done - start.done;
+    const elapsed = this._now() - start.at;
+    if (kept < ESTIMATE_AFTER_CLIPS || elapsed < ESTIMATE_AFTER_MS) return '正在估算剩余时间';
+    const left = progress.total - progress.done - progress.failed;
+    return `剩余${timeLeftText((left * elapsed) / kept)}`;
   }
 
   /** "1,024/3,210 个音频 · 12.3 MB" of the run under way or of what is kept. */
@@ -71,7 +123,12 @@ export class OfflineDownload {
     try {
       const { end, progress } = await this._books.download(this._book(), {
         signal: run.signal,
-        onProgress: (p) => this._set(() => (this.progress = p)),
+        onProgress: (p) =>
+          this._set(() => {
+            // Timed from the first clip this run settles, not from what was kept before it.
+            this._runStart ??= { at: this._now(), done: p.done };
+            this.progress = p;
+          }),
       });
       const notice = await this._endText(end, progress);
       this._set(() => (this.notice = notice));
@@ -79,6 +136,7 @@ export class OfflineDownload {
       this._fail('下载离线音频失败: ', error);
     } finally {
       this._run = null;
+      this._runStart = null;
       this._set(() => (this.progress = null));
       await this.refresh();
     }
@@ -112,7 +170,7 @@ export class OfflineDownload {
       case 'incomplete':
         return `有 ${countText(progress.failed)} 个音频下载失败，可稍后继续下载`;
       case 'paused':
-        return '已暂停，继续下载时跳过已下载的音频';
+        return '继续下载时，已下载的音频不再下载';
       case 'budget':
         return `缓存已达上限 ${byteText(await this._cache.budget())}，下载已停止`;
       case 'quota':

@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
 import DownloadForOffline from '@mui/icons-material/DownloadForOfflineOutlined';
 import OfflinePin from '@mui/icons-material/OfflinePin';
 import { HeaderButton } from '../../widgets/header_button';
@@ -15,14 +16,14 @@ import type { OfflineDownload } from './offline_download';
 /** The top bar's action for the book's offline audio, and the panel it opens. */
 export function OfflineAction({ offline }: { offline: OfflineDownload }) {
   const [open, setOpen] = useState(false);
-  const complete =
-    offline.status?.taken === true && offline.status.wordsOffline === offline.status.words;
   return (
     <>
+      {/* The hint is the dialog's own status line, so that the two never disagree. */}
       <HeaderButton
-        icon={complete ? <OfflinePin /> : <DownloadForOffline />}
+        icon={<StateIcon offline={offline} />}
         label="离线"
         name="下载离线音频"
+        hint={offline.stateText}
         onClick={() => {
           setOpen(true);
           void offline.refresh();
@@ -44,16 +45,57 @@ export function OfflineAction({ offline }: { offline: OfflineDownload }) {
   );
 }
 
+function progressValue(offline: OfflineDownload): number {
+  const progress = offline.progress ?? offline.status?.progress;
+  return progress && progress.total > 0 ? (100 * progress.done) / progress.total : 0;
+}
+
+function StateIcon({ offline }: { offline: OfflineDownload }) {
+  switch (offline.state) {
+    case 'offline':
+      return <OfflinePin />;
+    case 'paused':
+    case 'downloading':
+      // The ring shows how far the book has come; grey while nothing moves it on.
+      return (
+        <span style={{ position: 'relative', display: 'inline-flex' }}>
+          <DownloadForOffline />
+          <CircularProgress
+            variant="determinate"
+            value={progressValue(offline)}
+            size={30}
+            thickness={3}
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              top: -3,
+              left: -3,
+              color: offline.state === 'paused' ? quietText : undefined,
+            }}
+          />
+        </span>
+      );
+    default:
+      return <DownloadForOffline />;
+  }
+}
+
 function OfflineBody({ offline }: { offline: OfflineDownload }) {
   const progress = offline.progress ?? offline.status?.progress;
-  const value = progress && progress.total > 0 ? (100 * progress.done) / progress.total : 0;
+  const value = progressValue(offline);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <Typography sx={{ color: quietText, fontSize: 14 }}>
         下载本单词本全部单词和例句的音频，没有网络时也能学习。离线音频一直保留，直到移除。
       </Typography>
       <Typography role="status" sx={{ color: frameTextColour, fontWeight: 600 }}>
-        {offline.stateText}
+        {/* A narrow dialog wraps the status between its parts, never inside one. */}
+        {offline.stateText.split(' · ').map((part, i) => (
+          <span key={i}>
+            {i > 0 && ' · '}
+            <span style={{ display: 'inline-block' }}>{part}</span>
+          </span>
+        ))}
       </Typography>
       {progress && (
         <div>
