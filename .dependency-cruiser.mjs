@@ -31,7 +31,7 @@ const LAYERS = {
   services: {
     path: '^src/services/',
     uses: ['constants', 'models', 'core', 'capabilities'],
-    packages: ['i18next', 'spark-md5'],
+    packages: ['i18next', 'spark-md5', 'ts-fsrs'],
   },
   binding: { path: '^src/framework/binding/', uses: ['core'], packages: ['react'] },
   navigation: {

@@ -94,11 +94,12 @@ export function instrumentPage({ shown: shownSelector = null, holdIdle = false }
         if (request) request.end = performance.now();
       });
       /**
-       * @param {{ id: number; op: string; sql?: string }} message
+       * @param {{ id: number; op: string; sql?: string; statements?: { sql: string }[] }} message
        * @param {Transferable[]} [transfer]
        */
       const post = (message, transfer = []) => {
-        const request = { op: message.op, sql: message.sql, start: performance.now(), end: null };
+        const sql = message.sql ?? message.statements?.map((statement) => statement.sql).join('; ');
+        const request = { op: message.op, sql, start: performance.now(), end: null };
         window.benchRequests.push(request);
         sent.set(message.id, request);
         return NativeWorker.prototype.postMessage.call(this, message, { transfer });

@@ -41,6 +41,7 @@ function recordsFile(name: string, words: string[], variant: number, books: stri
       selected_word_books: books,
       last_words: { CET4: words[variant] },
     },
+    schedule: { cards: [], log: [] },
   };
   const file = join(dir, name);
   writeFileSync(

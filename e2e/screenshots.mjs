@@ -163,6 +163,25 @@ async function main() {
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByRole('listitem', { name: '初中词汇' }).waitFor();
       await shoot(page, `home_books_${size}`);
+      // Review cards for the junior-high book's four words: three due now, one later today.
+      await page.evaluate(async () => {
+        const now = Date.now();
+        for (const [offset, due] of [
+          [0, now - 3_600_000],
+          [3, now + 60_000],
+        ]) {
+          await window.lexiloopixTest.sql(
+            `INSERT INTO review_cards SELECT id, ?, 2.3, 2.1, 0, 3, 0, 1, 0, 2, ? FROM words WHERE tags LIKE '%"JM"%' ORDER BY id LIMIT ? OFFSET ?`,
+            [due, now - 3 * 86_400_000, offset === 0 ? 3 : 1, offset],
+          );
+        }
+      });
+      await page.getByRole('button', { name: '学习记录' }).click();
+      await page.getByRole('region', { name: '学习设置' }).scrollIntoViewIfNeeded();
+      await shoot(page, `records_settings_${size}`);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('region', { name: '今日复习' }).waitFor();
+      await shoot(page, `home_review_${size}`);
       if (width === 360) {
         const second = await context.newPage();
         await second.goto(app.url);

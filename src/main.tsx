@@ -33,8 +33,15 @@ export async function main(): Promise<void> {
     performance.mark('lexiloopix:seed-start');
     await InitService.instance.initialize();
     performance.mark('lexiloopix:seed-end');
-    // A failed open is the home screen's to report: its own read tries again and meets it.
-    await new DatabaseService().database.catch(() => null);
+    // A failed open is the home screen's to report: its own read tries again and meets it. A
+    // file this build must not change (from a newer build, or a schema step that failed) ends
+    // the start on the launch screen instead, where the learner reads why.
+    await new DatabaseService().database.catch((error: unknown) => {
+      const code = errorCode(error);
+      if (code !== 'schema_newer' && code !== 'migration_failed') return null;
+      debugPrint(`初始化失败: ${errorText(error)}`);
+      throw error;
+    });
     return prefs;
   })();
   readHomeDataAtStartup(ready);

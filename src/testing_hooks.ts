@@ -3,11 +3,12 @@ import { Word } from './models/word';
 import { platform } from './platform/registry';
 import type { Row, SqliteDatabase, SqlStatement, SqlValue } from './platform/sqlite/types';
 import type { WebSqlite } from './platform/sqlite/web';
-import { DatabaseService } from './services/database_service';
+import { DatabaseService, MIGRATIONS, SCHEMA_VERSION } from './services/database_service';
 import { MAX_DOWNLOAD_BYTES } from './services/download_limits';
 import { MediaCache } from './services/media_cache';
 import { OfflineBooks } from './services/offline_books';
 import { OssHelper } from './services/oss_helper';
+import { ReviewSchedule } from './services/review_schedule';
 import { importStops, type ImportStep } from './services/pending_import';
 import { sweepStaleTemporaries } from './services/stale_temporaries';
 
@@ -40,6 +41,17 @@ function testHooks() {
     getWordsByTag: (code: string, mastered: boolean) => database.getWordsByTag(code, mastered),
     wordFromMap: (row: Row) => Word.fromMap(row),
     updateStudyRecord: (id: number) => database.updateStudyRecord(id),
+    countStudyPlay: (id: number) => new ReviewSchedule(database).countStudyPlay(id),
+    getDueSummary: (codes: string[]) => new ReviewSchedule(database).getDueSummary(codes),
+    dueSummaryStatements: (codes: string[]) =>
+      statementsOf((service) => new ReviewSchedule(service).getDueSummary(codes)),
+    /** Opens another word store file as the app opens its own: schema steps included. */
+    openWordStore: (path: string) =>
+      platform('sqlite').openDatabase(path, {
+        version: SCHEMA_VERSION,
+        onCreate: (db) => database._createTables(db),
+        migrations: MIGRATIONS,
+      }),
     downloadFile: (key: string, path: string, maxBytes: number = MAX_DOWNLOAD_BYTES.wordClip) =>
       OssHelper.instance.downloadFile(key, path, maxBytes),
     exportDatabase: async () =>
@@ -88,6 +100,10 @@ class RecordingDatabaseService extends DatabaseService {
       batch: (statements) => {
         this.statements.push(...statements);
         return db.batch(statements);
+      },
+      transaction: (statements) => {
+        this.statements.push(...statements);
+        return db.transaction(statements);
       },
     }));
   }

@@ -176,7 +176,9 @@ const workerStageRows = (runs, a) =>
   ]);
 
 const statsQueries = (/** @type {Timeline} */ t) =>
-  t.requests.filter((r) => r.op === 'query' && /COUNT\(\*\)/.test(r.sql ?? ''));
+  t.requests.filter(
+    (r) => ['query', 'transaction'].includes(r.op) && /COUNT\(\*\)/.test(r.sql ?? ''),
+  );
 const firstStats = (/** @type {Timeline} */ t) => statsQueries(t)[0];
 const lastStats = (/** @type {Timeline} */ t) => statsQueries(t).at(-1);
 

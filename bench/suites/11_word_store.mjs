@@ -44,7 +44,7 @@ const NATIVE_PREFIX = fileURLToPath(new URL('../../.cache/native-anchor/', impor
  */
 
 /** @returns {Promise<(new (file: string) => NativeDatabase) | { missing: string }>} */
-async function loadNative() {
+export async function loadNative() {
   const require = createRequire(NATIVE_PREFIX);
   const load = () => require('better-sqlite3');
   try {
@@ -85,7 +85,7 @@ async function loadNative() {
  * @param {() => unknown} fn
  * @param {number} runs
  */
-function timeNative(fn, runs) {
+export function timeNative(fn, runs) {
   for (let i = 0; i < WARM_UP; i++) fn();
   const times = [];
   for (let i = 0; i < runs; i++) {
@@ -100,7 +100,7 @@ function timeNative(fn, runs) {
  * A seeded on-disk profile with the app open, its test hooks ready.
  * @param {import('../globals').BenchContext} ctx
  */
-async function openSeededApp(ctx) {
+export async function openSeededApp(ctx) {
   const context = await ctx.newProfile();
   const page = await context.newPage();
   await page.goto(ctx.appUrl);
@@ -113,7 +113,7 @@ async function openSeededApp(ctx) {
  * @param {import('playwright-core').Page} page
  * @param {string} dir
  */
-async function exportDatabase(page, dir) {
+export async function exportDatabase(page, dir) {
   const base64 = await page.evaluate(async () => {
     const bytes = await window.lexiloopixTest.exportDatabase();
     let text = '';

@@ -27,6 +27,15 @@ export class HomeScreen {
     return this.bookList.getByRole('listitem');
   }
 
+  /** "今日复习" above the books, once any word has a review card. */
+  get reviewSection(): Locator {
+    return this.page.getByRole('region', { name: '今日复习' });
+  }
+
+  get startReviewButton(): Locator {
+    return this.reviewSection.getByRole('button', { name: '开始复习' });
+  }
+
   card(displayName: string): Locator {
     return this.bookList.getByRole('listitem', { name: displayName });
   }

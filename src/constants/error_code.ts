@@ -39,6 +39,10 @@ export const DATA_ERROR_CODES = [
   'unknown_book',
   /** The published version file is not JSON, or lacks a member, or holds a malformed version. */
   'bad_version_file',
+  /** The word store was written by a newer build: its schema version is above this build's. */
+  'schema_newer',
+  /** A numbered schema step failed and was rolled back; the file is as it was. */
+  'migration_failed',
 ] as const;
 
 export const ERROR_CODES = [

@@ -1,21 +1,43 @@
 import type { WordBookType } from '../constants/word_book_type';
-import { DatabaseService, type TagStats } from '../services/database_service';
+import {
+  DatabaseService,
+  tagStatsFrom,
+  tagStatsStatement,
+  type TagStats,
+} from '../services/database_service';
+import {
+  dueSummaryFrom,
+  dueSummaryStatement,
+  NO_DUE,
+  type DueSummary,
+} from '../services/review_queue';
 import { readSelectedWordBooks } from './selected_word_books';
 
-/** What the home screen's list shows: the selected books and each one's statistics. */
+/** What the home screen shows: the selected books, each one's statistics, and what is due. */
 export interface HomeData {
   books: WordBookType[];
   stats: Map<string, TagStats>;
+  due: DueSummary;
 }
 
 /** Settles once start-up has the word store ready (seeded and open); reads wait for it. */
 let storeReady: Promise<unknown> = Promise.resolve();
 
-/** The selection and its statistics as the database holds them now, in one query. */
-export async function readHomeData(service: DatabaseService): Promise<HomeData> {
+/**
+ * The selection, its statistics and its due words as the database holds them now: one round
+ * trip to the database, one snapshot of it.
+ */
+export async function readHomeData(service: DatabaseService, now = new Date()): Promise<HomeData> {
   await storeReady;
   const books = await readSelectedWordBooks();
-  return { books, stats: await service.getTagStatsOf(books.map((book) => book.code)) };
+  const codes = books.map((book) => book.code);
+  if (codes.length === 0) return { books, stats: new Map(), due: NO_DUE };
+  const db = await service.database;
+  const [stats, due] = await db.transaction([
+    tagStatsStatement(codes),
+    dueSummaryStatement(codes, now),
+  ]);
+  return { books, stats: tagStatsFrom(codes, stats), due: dueSummaryFrom(due) };
 }
 
 let startupRead: Promise<HomeData> | null = null;

@@ -9,6 +9,8 @@ import { flush, recordingContext, serve } from '../testing/fixtures';
 import { AppMessageDialog, type AppMessageDialogProps } from '../widgets/dialog/app_message_dialog';
 import { readHomeDataAtStartup, takeStartupHomeData } from './home_data';
 import { _HomePageState } from './homepage';
+import { dueWordsRoute, nextDueText } from './home_review';
+import { ReviewSchedule } from '../services/review_schedule';
 import { _WordBookSelectPageState, SELECTED_WORD_BOOKS_KEY } from './word_book_select_page';
 
 let fakes: MemoryPlatform;
@@ -345,5 +347,49 @@ describe('word book selection', () => {
     await flush();
     expect(state._isLoading).toBe(true);
     expect(context.messenger.messages).toEqual([]);
+  });
+});
+
+describe('today’s review', () => {
+  const at = (day: number, hour: number) => new Date(2026, 11, day, hour);
+
+  test('the first load reads the figures and what is due in one round trip', async () => {
+    await selection(['JM', 'CET6']);
+    const db = await new DatabaseService().database;
+    const transaction = vi.spyOn(db, 'transaction');
+    const query = vi.spyOn(db, 'query');
+    const { state } = await openHome();
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(query).not.toHaveBeenCalled();
+    expect(state._due).toEqual({ anyCard: false, dueNow: 0, laterToday: 0, next: null });
+  });
+
+  test('is current on return: studied today, nothing due; three days on, due', async () => {
+    await selection(['JM']);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(20, 10));
+    const { state, context } = await openHome();
+    const [banana] = await new DatabaseService().getWordsByTag('JM', false);
+    state._openWordStudy(WordBookType.JM);
+    await new ReviewSchedule().countStudyPlay(Number(banana.id));
+    context.navigator.pop();
+    await flush();
+    expect(state._due).toMatchObject({ anyCard: true, dueNow: 0, laterToday: 0 });
+    expect(nextDueText(state._due.next!, at(20, 10))).toBe('12月23日 1 个');
+    vi.setSystemTime(at(23, 11));
+    void state._openAndRefresh(dueWordsRoute);
+    expect(context.navigator.pushed.at(-1)?.spec.label).toBe('今日复习');
+    context.navigator.pop();
+    await flush();
+    expect(state._due).toMatchObject({ dueNow: 1, next: null });
+  });
+
+  test.each([
+    ['the next study day', at(20, 10), at(21, 9), '明天 8 个'],
+    ['the day after', at(20, 10), at(22, 5), '后天 8 个'],
+    ['before 04:00 the day is still yesterday', at(21, 2), at(21, 5), '明天 8 个'],
+    ['a later date', at(20, 10), at(28, 3), '12月27日 8 个'],
+  ])('names when the next words are due: %s', (_case, now, next, text) => {
+    expect(nextDueText({ at: next, count: 8 }, now)).toBe(text);
   });
 });

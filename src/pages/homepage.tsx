@@ -31,6 +31,14 @@ import {
 } from '../widgets/look';
 import { preloadRoutes, routes } from './routes';
 import { readHomeData, takeStartupHomeData } from './home_data';
+import { NO_DUE, type DueSummary } from '../services/review_queue';
+import { LazyPart } from '../framework/core/lazy_part';
+
+/**
+ * The review section's view is fetched only for a learner who has a schedule to show, before
+ * the load that shows it is revealed, so that the first screen's code stays as small as it was.
+ */
+const reviewSection = new LazyPart(() => import('./home_review'));
 
 /** The performance mark each finished update check leaves. */
 const UPDATE_CHECKED_MARK = 'lexiloopix:update-checked';
@@ -44,6 +52,8 @@ export class _HomePageState extends State {
   _isLoading = true;
   _selectedBooks: WordBookType[] = [];
   _bookStats = new Map<string, TagStats>();
+  /** What is due across the selected books, as of the last load. */
+  _due: DueSummary = NO_DUE;
   /** Whether the browser offers to install the app on the home screen. */
   _canInstall = false;
   private _releaseShell: (() => void)[] = [];
@@ -110,7 +120,7 @@ export class _HomePageState extends State {
    * Every screen opened from here can change the figures (a play, a mark, a selection, an
    * import), so they are read again when it closes, in place of the old ones.
    */
-  private async _openAndRefresh(spec: RouteSpec): Promise<void> {
+  async _openAndRefresh(spec: RouteSpec): Promise<void> {
     await this.context.navigator.push(spec);
     void this._loadSelectedWordBooks({ inPlace: true });
   }
@@ -151,11 +161,15 @@ export class _HomePageState extends State {
       });
     }
     try {
-      const { books, stats } = await (takeStartupHomeData() ?? readHomeData(this._databaseService));
+      const { books, stats, due } = await (takeStartupHomeData() ??
+        readHomeData(this._databaseService));
+      // Without its code the section waits for the next load, which fetches it again.
+      if (due.anyCard) await reviewSection.load().catch(() => {});
       if (!this.mounted || load !== this._loads) return;
       this.setState(() => {
         this._selectedBooks = books;
         this._bookStats = stats;
+        this._due = due;
         this._isLoading = false;
       });
     } catch (error) {
@@ -265,8 +279,6 @@ function buildContent(state: _HomePageState) {
 function _buildWordBookList(state: _HomePageState) {
   return (
     <div
-      role="list"
-      aria-label="我的单词本"
       style={{
         position: 'absolute',
         inset: 0,
@@ -280,44 +292,57 @@ function _buildWordBookList(state: _HomePageState) {
       <div
         style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 12 }}
       >
-        {state._selectedBooks.map((book) => {
-          const stats = state._bookStats.get(book.code);
-          const last = stats?.last_study_at ?? null;
-          return (
-            <Card
-              key={book.code}
-              role="listitem"
-              aria-label={book.displayName}
-              elevation={0}
-              sx={{
-                borderRadius: 3,
-                backgroundColor: 'rgba(255,255,255,0.85)',
-                overflow: 'hidden',
-              }}
-            >
-              <CardActionArea
-                onClick={() => state._openWordStudy(book)}
-                sx={{ padding: '16px 18px' }}
+        {state._due.anyCard && reviewSection.current && (
+          <reviewSection.current.ReviewSection
+            due={state._due}
+            now={new Date()}
+            open={(spec) => state._openAndRefresh(spec)}
+          />
+        )}
+        <div
+          role="list"
+          aria-label="我的单词本"
+          style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+        >
+          {state._selectedBooks.map((book) => {
+            const stats = state._bookStats.get(book.code);
+            const last = stats?.last_study_at ?? null;
+            return (
+              <Card
+                key={book.code}
+                role="listitem"
+                aria-label={book.displayName}
+                elevation={0}
+                sx={{
+                  borderRadius: 3,
+                  backgroundColor: 'rgba(255,255,255,0.85)',
+                  overflow: 'hidden',
+                }}
               >
-                <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-                  <Typography
-                    sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: frameTextColour }}
-                  >
-                    {book.displayName}
-                  </Typography>
-                  <Typography sx={{ color: inkColour, fontVariantNumeric: 'tabular-nums' }}>
-                    {`${stats?.mastered ?? 0} / ${stats?.total ?? 0}`}
-                  </Typography>
-                </div>
-                {last && (
-                  <Typography sx={{ mt: 0.5, fontSize: 13, color: inkColour }}>
-                    {`上次学习：${state._formatDate(last)}`}
-                  </Typography>
-                )}
-              </CardActionArea>
-            </Card>
-          );
-        })}
+                <CardActionArea
+                  onClick={() => state._openWordStudy(book)}
+                  sx={{ padding: '16px 18px' }}
+                >
+                  <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+                    <Typography
+                      sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: frameTextColour }}
+                    >
+                      {book.displayName}
+                    </Typography>
+                    <Typography sx={{ color: inkColour, fontVariantNumeric: 'tabular-nums' }}>
+                      {`${stats?.mastered ?? 0} / ${stats?.total ?? 0}`}
+                    </Typography>
+                  </div>
+                  {last && (
+                    <Typography sx={{ mt: 0.5, fontSize: 13, color: inkColour }}>
+                      {`上次学习：${state._formatDate(last)}`}
+                    </Typography>
+                  )}
+                </CardActionArea>
+              </Card>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

@@ -16,6 +16,7 @@ import { AppPage, LoadingBody } from '../widgets/app_page';
 import { byteText } from './byte_text';
 import { frameTextColour, inkColour, masteredGreen } from '../widgets/look';
 import { _StudyRecordsPageState, PERSIST_REFUSED, type ClearQuestion } from './study_records_state';
+import { RetentionSetting } from './study_settings';
 
 export { _StudyRecordsPageState } from './study_records_state';
 
@@ -51,6 +52,15 @@ function buildBody(state: _StudyRecordsPageState) {
           </Section>
         )}
         {state._plan ? buildPreview(state, state._plan) : buildActions(state)}
+        {!state._plan && (
+          <Section label="学习设置" title="学习设置">
+            <RetentionSetting
+              value={state._retention}
+              disabled={state._isBusy}
+              onChange={(percent) => void state._setRetention(percent)}
+            />
+          </Section>
+        )}
         {!state._plan && buildRestorePoints(state)}
         {!state._plan && state._cache && buildCache(state, state._cache)}
       </div>
@@ -62,7 +72,7 @@ function buildActions(state: _StudyRecordsPageState) {
   return (
     <Section label="备份与恢复" title="备份与恢复">
       <Typography sx={{ color: inkColour, fontSize: 14, mb: 1.5 }}>
-        导出的文件保存每个单词的学习次数、掌握标记和学习时间，以及所选的单词本和学习位置。换用浏览器或清除数据后，可以把它导入回来。
+        导出的文件保存每个单词的学习次数、掌握标记、学习时间和复习计划，以及所选的单词本和学习位置。换用浏览器或清除数据后，可以把它导入回来。
       </Typography>
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
         <Button
@@ -189,6 +199,10 @@ function buildPreview(state: _StudyRecordsPageState, plan: ImportPlan) {
       <Typography sx={{ color: frameTextColour, mt: 1 }}>
         {`${plan.known.length} 个单词有学习记录，其中已掌握 ${mastered} 个` +
           (latest ? `；最近学习于 ${formatTime(latest)}` : '')}
+      </Typography>
+      <Typography sx={{ color: frameTextColour, mt: 0.5 }}>
+        {`复习计划：${plan.cards} 个单词` +
+          (plan.payload.schedule ? '' : '（按最近一次学习重新安排）')}
       </Typography>
       {plan.payload.preferences && (
         <Typography sx={{ color: frameTextColour, mt: 0.5 }}>

@@ -118,3 +118,14 @@ describe('the home screen after seeding made a backup', () => {
     expect(second.messenger.messages.map((m) => m.text)).not.toContain('已备份原有学习记录');
   });
 });
+
+describe('the study settings', () => {
+  it('shows the stored desired retention and stores a new one', async () => {
+    const { state } = await openRecords();
+    expect(state._retention).toBe(90);
+    await state._setRetention(95);
+    expect((await fakes.preferences.getInstance()).getInt('desired_retention')).toBe(95);
+    const again = await openRecords();
+    expect(again.state._retention).toBe(95);
+  });
+});

@@ -6,6 +6,11 @@ import { platform } from '../platform/registry';
 import { BackupFileError } from '../services/backup_format';
 import { BackupService, type ImportPlan, type RestorePoint } from '../services/backup_service';
 import { MediaCache } from '../services/media_cache';
+import {
+  DEFAULT_RETENTION_PERCENT,
+  getDesiredRetention,
+  setDesiredRetention,
+} from '../services/review_settings';
 import { OfflineBooks } from '../services/offline_books';
 
 /** A book taken offline, as the clearing's question names it. */
@@ -37,6 +42,8 @@ export class _StudyRecordsPageState extends State {
   _isBusy = false;
   /** The bytes the media cache holds, and the most it may hold. */
   _cache: { size: number; budget: number } | null = null;
+  /** The desired retention of the review schedule, in percent. */
+  _retention = DEFAULT_RETENTION_PERCENT;
   /** Clearing the cache, asked and not yet answered. */
   _clearQuestion: ClearQuestion | null = null;
 
@@ -49,9 +56,11 @@ export class _StudyRecordsPageState extends State {
       const granted = await platform('files').requestPersistentStorage();
       const points = await this._backupService.listRestorePoints();
       const cache = await this._readCache();
+      const retention = await getDesiredRetention();
       if (!this.mounted) return;
       this.setState(() => {
         this._cache = cache;
+        this._retention = retention;
         this._persistRefused = granted === false;
         this._restorePoints = points;
         this._isLoading = false;
@@ -100,6 +109,17 @@ export class _StudyRecordsPageState extends State {
       });
       this._show(`已导入 ${plan.known.length} 个单词的学习记录`);
     }, '导入失败，原有学习记录未改变: ');
+  }
+
+  async _setRetention(percent: number): Promise<void> {
+    const before = this._retention;
+    this.setState(() => (this._retention = percent));
+    try {
+      await setDesiredRetention(percent);
+    } catch (error) {
+      this.setState(() => (this._retention = before));
+      this._fail('保存设置失败: ', error);
+    }
   }
 
   /** Asks before clearing, naming the books taken offline, which stay unless ticked. */

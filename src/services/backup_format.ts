@@ -8,7 +8,8 @@ import { WordBookType } from '../constants/word_book_type';
  * writes the payload again, which gives the same text for an untouched file.
  */
 export const BACKUP_MAGIC = 'LEXILOOPIX-STUDY-RECORDS';
-export const BACKUP_FORMAT_VERSION = 1;
+/** 2 carries the review schedule; a file of version 1 still imports. */
+export const BACKUP_FORMAT_VERSION = 2;
 /** Far above a full export (about 100 bytes a word, 15,000 words); anything larger is not one. */
 export const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
 
@@ -27,10 +28,45 @@ export interface BackupPreferences {
   last_words: Record<string, string>;
 }
 
+/**
+ * A word's review card: the headword, then due, stability, difficulty, elapsed days, scheduled
+ * days, learning steps, reps, lapses, state and the last review (times in ms since the epoch).
+ */
+export type ScheduleCard = [
+  word: string,
+  due: number,
+  stability: number,
+  difficulty: number,
+  elapsedDays: number,
+  scheduledDays: number,
+  learningSteps: number,
+  reps: number,
+  lapses: number,
+  state: number,
+  lastReview: number | null,
+];
+/** One rating: the headword, its time, the rating, its source, the state before, the days. */
+export type ScheduleLogLine = [
+  word: string,
+  reviewedAt: number,
+  rating: number,
+  source: string,
+  state: number,
+  elapsedDays: number,
+  scheduledDays: number,
+];
+
+export interface BackupSchedule {
+  cards: ScheduleCard[];
+  log: ScheduleLogLine[];
+}
+
 export interface BackupPayload {
   words: StudyRecord[];
   /** Null for a database backup, which holds no preferences. */
   preferences: BackupPreferences | null;
+  /** Null for a file or database from before the schedule. */
+  schedule: BackupSchedule | null;
 }
 
 export interface BackupHeader {
@@ -125,6 +161,8 @@ export async function decodeBackup(
     payload: {
       words: checkWords(isObject(payload) ? payload.words : undefined),
       preferences: checkPreferences(isObject(payload) ? payload.preferences : undefined),
+      schedule:
+        version === 1 ? null : checkSchedule(isObject(payload) ? payload.schedule : undefined),
     },
   };
 }
@@ -161,6 +199,47 @@ export function checkWords(value: unknown): StudyRecord[] {
       next_review_at: next_review_at as string | null,
     };
   });
+}
+
+const SOURCES = new Set(['study', 'migration', 'import', 'review']);
+const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+const isTime = (value: unknown) => isCount(value);
+const isReal = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+
+/** Checks a schedule from a file or a database backup, line by line. */
+export function checkSchedule(value: unknown): BackupSchedule {
+  if (!isObject(value) || !Array.isArray(value.cards) || !Array.isArray(value.log))
+    throw new BackupFileError(invalidContent('没有复习计划'));
+  const seen = new Set<string>();
+  for (const card of value.cards) {
+    const valid =
+      Array.isArray(card) &&
+      card.length === 11 &&
+      typeof card[0] === 'string' &&
+      !seen.has(card[0]) &&
+      isTime(card[1]) &&
+      isReal(card[2]) &&
+      isReal(card[3]) &&
+      [4, 5, 6, 7, 8].every((i) => isCount(card[i])) &&
+      [0, 1, 2, 3].includes(card[9] as number) &&
+      (card[10] === null || isTime(card[10]));
+    if (!valid) throw new BackupFileError(invalidContent('复习计划中有无效的单词卡片'));
+    seen.add(card[0] as string);
+  }
+  for (const line of value.log) {
+    const valid =
+      Array.isArray(line) &&
+      line.length === 7 &&
+      typeof line[0] === 'string' &&
+      isTime(line[1]) &&
+      [1, 2, 3, 4].includes(line[2] as number) &&
+      SOURCES.has(line[3] as string) &&
+      [0, 1, 2, 3].includes(line[4] as number) &&
+      isCount(line[5]) &&
+      isCount(line[6]);
+    if (!valid) throw new BackupFileError(invalidContent('复习记录中有无效的一行'));
+  }
+  return { cards: value.cards as ScheduleCard[], log: value.log as ScheduleLogLine[] };
 }
 
 function checkPreferences(value: unknown): BackupPreferences {

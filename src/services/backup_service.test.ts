@@ -18,6 +18,7 @@ import {
 } from './backup_format';
 import { BackupService, beforeImportPathOf, lastWordKey } from './backup_service';
 import { DatabaseService } from './database_service';
+import { ReviewSchedule } from './review_schedule';
 import { FIRST_LAUNCH_KEY, InitService } from './init_service';
 import { importStops, PENDING_IMPORT_KEY, type ImportStep } from './pending_import';
 
@@ -76,7 +77,7 @@ describe('export and import', () => {
       mimeType: 'application/json',
     });
     const { header } = await decodeBackup(bytes);
-    expect(header).toMatchObject({ format_version: 1, app_version: '1.0.0' });
+    expect(header).toMatchObject({ format_version: 2, app_version: '1.0.0' });
 
     // A fresh device whose rows come in another order, so that every id differs; "gone" is
     // not in its books.
@@ -179,6 +180,15 @@ describe('a file that is refused changes nothing', () => {
             ).preferences.selected_word_books = ['GRE']),
         ),
       message: invalidContent('单词本选择无效'),
+    },
+    {
+      name: 'a review card of an unknown state behind a good checksum',
+      file: () =>
+        reencoded((f) => {
+          const payload = f.payload as { schedule: { cards: unknown[][] } };
+          payload.schedule.cards = [['banana', 1, 2.3, 2.1, 0, 3, 0, 1, 0, 7, null]];
+        }),
+      message: invalidContent('复习计划中有无效的单词卡片'),
     },
   ])('$name', async ({ file, message }) => {
     await learnerDevice();
@@ -373,5 +383,81 @@ describe('restore from a kept database', () => {
     ]);
     expect((await prefs()).getStringList('selected_word_books')).toEqual(selection);
     expect((await service.listRestorePoints()).at(-1)!.label).toBe('最近一次导入前的学习记录');
+  });
+});
+
+describe('the review schedule in a backup', () => {
+  const at = (day: number, hour: number) => new Date(2026, 11, day, hour);
+  const schedule = () => new ReviewSchedule();
+  const cardsByWord = async () =>
+    (await new DatabaseService().database).query(
+      'SELECT w.word, c.due, c.reps, c.state FROM review_cards c JOIN words w ON w.id = c.word_id ORDER BY w.word',
+    );
+  const logByWord = async () =>
+    (await new DatabaseService().database).query(
+      'SELECT w.word, l.rating, l.source, l.reviewed_at FROM review_log l JOIN words w ON w.id = l.word_id ORDER BY l.id',
+    );
+
+  /** A device whose banana was played and cherry marked on the 20th. */
+  async function studiedDevice() {
+    const ids = await learnerDevice();
+    await schedule().countStudyPlay(ids.banana, at(20, 10));
+    await schedule().markStudied(ids.cherry, at(20, 11));
+    return ids;
+  }
+
+  async function importInto(bytes: Uint8Array) {
+    const service = new BackupService();
+    const plan = await service.planFileImport('f.json', bytes.length, async () => bytes);
+    await service.apply(plan);
+    return plan;
+  }
+
+  it('moves to another device by headword: the same cards, log and due count', async () => {
+    await studiedDevice();
+    const cards = await cardsByWord();
+    const log = await logByWord();
+    const due = await schedule().getDueSummary(['JM', 'CET4'], at(24, 10));
+    const bytes = await exported();
+
+    fakes = registerMemoryPlatform();
+    await seedWords([...BOOK_WORDS].reverse());
+    const plan = await importInto(bytes);
+    expect(plan.cards).toBe(2);
+    expect(await cardsByWord()).toEqual(cards);
+    expect(await logByWord()).toEqual(log);
+    expect(await schedule().getDueSummary(['JM', 'CET4'], at(24, 10))).toEqual(due);
+    expect(due.dueNow).toBe(1);
+  });
+
+  it('gives the words of a file from before the schedule cards as if learned at their last play', async () => {
+    await studiedDevice();
+    const file = JSON.parse(new TextDecoder().decode(await exported()));
+    file.format_version = 1;
+    delete file.payload.schedule;
+    file.payload_sha256 = await sha256Hex(JSON.stringify(file.payload));
+    const bytes = new TextEncoder().encode(JSON.stringify(file));
+
+    fakes = registerMemoryPlatform();
+    await seedWords(BOOK_WORDS);
+    const plan = await importInto(bytes);
+    expect(plan.cards).toBe(2);
+    expect(await logByWord()).toEqual([
+      { word: 'banana', rating: 3, source: 'import', reviewed_at: at(20, 10).getTime() },
+      { word: 'cherry', rating: 4, source: 'import', reviewed_at: expect.any(Number) },
+    ]);
+  });
+
+  it('replaces the schedule of the words it names and keeps the others', async () => {
+    const ids = await studiedDevice();
+    const bytes = await exported();
+    await schedule().countStudyPlay(ids.apple, at(21, 9));
+    await schedule().countStudyPlay(ids.banana, at(22, 9));
+    await importInto(bytes);
+    expect((await logByWord()).map((line) => [line.word, line.reviewed_at])).toEqual([
+      ['apple', at(21, 9).getTime()],
+      ['banana', at(20, 10).getTime()],
+      ['cherry', at(20, 11).getTime()],
+    ]);
   });
 });

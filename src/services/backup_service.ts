@@ -6,6 +6,7 @@ import type { PreferencesStore, PreferenceValue } from '../platform/preferences/
 import type { SqliteDatabase, SqlStatement } from '../platform/sqlite/types';
 import {
   BackupFileError,
+  checkSchedule,
   checkWords,
   decodeBackup,
   encodeBackup,
@@ -15,6 +16,14 @@ import {
   type BackupPreferences,
   type StudyRecord,
 } from './backup_format';
+import {
+  cardsComingIn,
+  CARDS_QUERY,
+  collectSchedule,
+  LOG_QUERY,
+  scheduleFromRows,
+  scheduleToWrite,
+} from './backup_schedule';
 import { DatabaseService } from './database_service';
 import { backupPathOf, listBackups } from './init_service';
 import { toLocalTimestamp } from './local_time';
@@ -42,6 +51,8 @@ export interface ImportPlan {
   known: StudyRecord[];
   /** Headwords this database does not hold; they are skipped. */
   unknown: string[];
+  /** The review cards the import brings in for the known words. */
+  cards: number;
 }
 
 /** A database file the learner can take study state back from. */
@@ -80,6 +91,7 @@ export class BackupService {
         selected_word_books: prefs.getStringList(SELECTED_WORD_BOOKS_KEY) ?? [],
         last_words: lastWords,
       },
+      schedule: await collectSchedule(db),
     };
   }
 
@@ -126,7 +138,11 @@ export class BackupService {
     const words = checkWords(
       rows.map((row) => ({ ...row, study_count: Number(row.study_count ?? 0) })),
     );
-    return this._plan(point.label, { words, preferences: null });
+    return this._plan(point.label, {
+      words,
+      preferences: null,
+      schedule: await scheduleOfBackup(point.path),
+    });
   }
 
   /**
@@ -177,7 +193,7 @@ export class BackupService {
     const unknown = payload.words
       .filter((record) => !current.has(record.word))
       .map(({ word }) => word);
-    return { source, payload, known, unknown };
+    return { source, payload, known, unknown, cards: cardsComingIn(known, payload.schedule) };
   }
 
   /** Every word's id and study state, by headword. */
@@ -224,7 +240,34 @@ const WORD_DATABASE_PARTS: readonly WordDatabasePart[] = [
     changes: plan.known.map(updateOf),
     undo: plan.known.map((record) => updateOf(current.get(record.word)!.record)),
   }),
+  async (db, plan, current) => {
+    const ids = new Map([...current].map(([word, { id }]) => [word, id]));
+    return {
+      changes: scheduleToWrite(plan.known, plan.payload.schedule, ids),
+      undo: scheduleToWrite(plan.known, await collectSchedule(db), ids),
+    };
+  },
 ];
+
+/**
+ * A database backup's schedule; one from before the schedule has no tables for it, and its
+ * words get cards as a file of that time does.
+ */
+async function scheduleOfBackup(path: string) {
+  const sqlite = platform('sqlite');
+  let cards, log;
+  try {
+    cards = await sqlite.inspectDatabase(path, CARDS_QUERY);
+    log = await sqlite.inspectDatabase(path, LOG_QUERY);
+  } catch {
+    return null;
+  }
+  try {
+    return checkSchedule(scheduleFromRows(cards, log));
+  } catch (error) {
+    throw new BackupFileError(`无法读取这份备份：${errorText(error)}`);
+  }
+}
 
 function updateOf(record: StudyRecord): SqlStatement {
   return {

@@ -3,7 +3,14 @@ import { MemorySqlite } from '../platform/sqlite/memory';
 import { ConnectionRegistry, type RawConnection } from '../platform/sqlite/opening';
 import type { Row, SqliteDatabase } from '../platform/sqlite/types';
 import { registerMemoryPlatform } from '../platform/testing';
-import { DatabaseService, reviewIntervalHours, tagPattern } from './database_service';
+import { SchemaNewerError } from '../platform/sqlite/schema_errors';
+import {
+  DatabaseService,
+  MIGRATIONS,
+  reviewIntervalHours,
+  SCHEMA_VERSION,
+  tagPattern,
+} from './database_service';
 import { FormatException, parseDateTime } from './local_time';
 
 const PATH = '/databases/lexiloopix.db';
@@ -61,10 +68,11 @@ describe('opening and the schema version', () => {
     expect(await service.getDatabasePath()).toBe(PATH);
   });
 
-  it('creates the words table in a new file and stamps version 1', async () => {
+  it('creates the words table and the schedule in a new file and stamps the latest version', async () => {
     const db = await service.database;
     expect(await columnsOf(db, 'words')).toEqual(FALLBACK_COLUMNS);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await columnsOf(db, 'review_cards')).toContain('due');
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it.each([
@@ -77,14 +85,25 @@ describe('opening and the schema version', () => {
       ],
       words: ['id', 'word', 'pos'],
     },
-    { name: 'version 1 runs no callback', version: 1, setup: ['CREATE TABLE t (x)'], words: [] },
-    { name: 'version 2 runs no callback', version: 2, setup: ['CREATE TABLE t (x)'], words: [] },
-  ])('$name and the file ends at version 1', async ({ version, setup, words }) => {
+    {
+      name: 'version 1 runs no callback',
+      version: 1,
+      setup: ['CREATE TABLE words (id INTEGER PRIMARY KEY, word TEXT, pos TEXT)'],
+      words: ['id', 'word', 'pos'],
+    },
+  ])('$name and the file ends at the latest version', async ({ version, setup, words }) => {
     await sqlite.writeDatabaseBytes(PATH, await databaseFile(version, setup));
     const db = await service.database;
     expect(await columnsOf(db, 'words')).toEqual(words);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    if (words.length) expect(await db.query('SELECT word, pos FROM words')).toHaveLength(1);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    if (version === 0) expect(await db.query('SELECT word, pos FROM words')).toHaveLength(1);
+  });
+
+  it('refuses a file of a newer schema and leaves it unstamped', async () => {
+    const newer = await databaseFile(SCHEMA_VERSION + 1, ['CREATE TABLE t (x)']);
+    await sqlite.writeDatabaseBytes(PATH, newer);
+    await expect(service.database).rejects.toBeInstanceOf(SchemaNewerError);
+    expect(await sqlite.readDatabaseBytes(PATH)).toEqual(newer);
   });
 
   it('wraps the creation callback and the stamp in one exclusive transaction', async () => {
@@ -101,6 +120,7 @@ describe('opening and the schema version', () => {
         return 0;
       },
       batch: async () => undefined,
+      transaction: async () => [],
       close: async () => {
         statements.push('close');
       },
@@ -359,5 +379,13 @@ describe('addWords', () => {
     await service.addWords([{ word: 'kept' }]);
     await expect(service.addWords(rows)).rejects.toThrow(error);
     expect((await allWords()).map((row) => row.word)).toEqual(['kept']);
+  });
+});
+
+describe('the schema steps', () => {
+  it('are numbered 2 to the schema version, each once, in order', () => {
+    expect(MIGRATIONS.map((step) => step.version)).toEqual(
+      Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 2),
+    );
   });
 });

@@ -1,9 +1,26 @@
 import { platform } from '../platform/registry';
-import type { Row, SqliteDatabase, SqlValue } from '../platform/sqlite/types';
+import type {
+  Migration,
+  Row,
+  SqliteDatabase,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sqlite/types';
 import { parseDateTime, toLocalTimestamp } from './local_time';
 
 export const DATABASE_NAME = 'lexiloopix.db';
-const SCHEMA_VERSION = 1;
+/**
+ * The word store's schema version. Each step above 1 is numbered and runs once, in a transaction
+ * of its own that stamps its number; a file from a newer build is not opened at all.
+ */
+export const SCHEMA_VERSION = 2;
+export const MIGRATIONS: readonly Migration[] = [
+  // The scheduler's code (ts-fsrs) stays out of the first screen's: it loads only to migrate.
+  {
+    version: 2,
+    migrate: async (db) => (await import('./review_cards')).addReviewSchedule(db),
+  },
+];
 
 const CREATE_WORDS =
   'CREATE TABLE words ( id INTEGER PRIMARY KEY AUTOINCREMENT, word TEXT UNIQUE NOT NULL, ' +
@@ -101,6 +118,7 @@ export class DatabaseService {
     return platform('sqlite').openDatabase(path, {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._createTables(db),
+      migrations: MIGRATIONS,
     });
   }
 
@@ -119,15 +137,10 @@ export class DatabaseService {
 
   /** Several books' statistics by code, in one query: one round trip to the database. */
   async getTagStatsOf(codes: readonly string[]): Promise<Map<string, TagStats>> {
-    const stats = new Map<string, TagStats>();
-    if (codes.length === 0) return stats;
+    if (codes.length === 0) return new Map();
     const db = await this.database;
-    const sql = codes
-      .map((_, i) => `SELECT ${i} AS book, ${TAG_STATS_COLUMNS}`)
-      .join(' UNION ALL ');
-    const rows = await db.query(sql, codes.map(tagPattern));
-    for (const row of rows) stats.set(codes[Number(row.book)], toTagStats(row));
-    return stats;
+    const { sql, args } = tagStatsStatement(codes);
+    return tagStatsFrom(codes, await db.query(sql, args));
   }
 
   async getWordsByTag(tag: string, mastered: boolean): Promise<Row[]> {
@@ -140,7 +153,8 @@ export class DatabaseService {
 
   async setWordMastered(id: number): Promise<void> {
     const db = await this.database;
-    await db.execute('UPDATE words SET is_mastered = ? WHERE id = ?', [1, id]);
+    const { sql, args } = masteredStatement(id);
+    await db.execute(sql, args);
   }
 
   async _getNewStudyCount(id: number): Promise<number> {
@@ -157,13 +171,12 @@ export class DatabaseService {
 
   async updateStudyRecord(id: number): Promise<StudyRecord> {
     const db = await this.database;
-    const now = new Date();
-    const at = (hours: number) => toLocalTimestamp(new Date(now.getTime() + hours * HOUR_MS));
-    const [row] = await db.query(COUNT_PLAY, [
-      toLocalTimestamp(now),
-      ...REVIEW_SCHEDULE.map(({ hours }) => at(hours)),
-      id,
-    ]);
+    const { sql, args } = countPlayStatement(id, new Date());
+    return this._studyRecordOf(id, await db.query(sql, args));
+  }
+
+  /** The record that the rows of countPlayStatement give, or the reason nothing was written. */
+  async _studyRecordOf(id: number, [row]: Row[]): Promise<StudyRecord> {
     if (!row) {
       // Nothing was written: the read names the reason (no such row, or no count to add to).
       await this._getNewStudyCount(id);
@@ -177,6 +190,33 @@ export class DatabaseService {
     const db = await this.database;
     await db.batch(statements);
   }
+}
+
+/** Several books' statistics in one statement, a row per book; read back with tagStatsFrom. */
+export function tagStatsStatement(codes: readonly string[]): SqlStatement {
+  return {
+    sql: codes.map((_, i) => `SELECT ${i} AS book, ${TAG_STATS_COLUMNS}`).join(' UNION ALL '),
+    args: codes.map(tagPattern),
+  };
+}
+
+export function tagStatsFrom(codes: readonly string[], rows: Row[]): Map<string, TagStats> {
+  const stats = new Map<string, TagStats>();
+  for (const row of rows) stats.set(codes[Number(row.book)], toTagStats(row));
+  return stats;
+}
+
+/** The statement that counts one play of a word at `now`, answering the row as written. */
+export function countPlayStatement(id: number, now: Date): SqlStatement {
+  const at = (hours: number) => toLocalTimestamp(new Date(now.getTime() + hours * HOUR_MS));
+  return {
+    sql: COUNT_PLAY,
+    args: [toLocalTimestamp(now), ...REVIEW_SCHEDULE.map(({ hours }) => at(hours)), id],
+  };
+}
+
+export function masteredStatement(id: number): SqlStatement {
+  return { sql: 'UPDATE words SET is_mastered = ? WHERE id = ?', args: [1, id] };
 }
 
 function insertStatement(row: Record<string, ColumnValue>) {

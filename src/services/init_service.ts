@@ -1,7 +1,7 @@
 import { debugPrint } from '../framework/core/log';
 import { errorText } from '../framework/core/error_text';
 import { platform } from '../platform/registry';
-import { DatabaseService, type ColumnValue } from './database_service';
+import { DatabaseService, SCHEMA_VERSION, type ColumnValue } from './database_service';
 import { toLocalTimestamp } from './local_time';
 import { undoUnfinishedImport } from './pending_import';
 
@@ -23,9 +23,13 @@ const WORD_KEYS = [
 ] as const;
 const REQUIRED_KEYS = new Set<string>(['word', 'word_type']);
 
-/** A database holding a counted play or a mastered mark has study progress worth keeping. */
+/**
+ * A database holding a counted play or a mastered mark has study progress worth keeping; so has
+ * one that a newer build wrote, whatever it holds, since this build cannot tell.
+ */
 const STUDY_DATA_QUERY =
-  'SELECT 1 AS found FROM words WHERE study_count > 0 OR is_mastered = 1 LIMIT 1';
+  'SELECT user_version AS version, EXISTS (SELECT 1 FROM words WHERE study_count > 0 OR ' +
+  'is_mastered = 1) AS found FROM pragma_user_version';
 
 /** The seeding's backups kept at most; the oldest beyond these is deleted. */
 export const BACKUP_LIMIT = 3;
@@ -123,8 +127,10 @@ export class InitService {
 
   private async _contentsOf(path: string): Promise<Contents> {
     try {
-      const rows = await platform('sqlite').inspectDatabase(path, STUDY_DATA_QUERY);
-      return rows.length > 0 ? 'progress' : 'no progress';
+      const [row] = await platform('sqlite').inspectDatabase(path, STUDY_DATA_QUERY);
+      return Number(row?.found) === 1 || Number(row?.version) > SCHEMA_VERSION
+        ? 'progress'
+        : 'no progress';
     } catch {
       return 'unreadable';
     }

@@ -66,3 +66,25 @@ export function parseDateTime(text: string): Date {
   utc.setUTCHours(fields[3], fields[4] - offsetMinutes, fields[5], fields[6]);
   return utc;
 }
+
+/**
+ * The hour at which the learner's day turns over: a word studied at one in the morning still
+ * belongs to the evening before, as in the review apps our learners know.
+ */
+export const DAY_START_HOUR = 4;
+
+/** The start of the study day that holds `time`, in local time, or of one `days` after it. */
+export function studyDayStart(time: Date, days = 0): Date {
+  const before = time.getHours() < DAY_START_HOUR ? 1 : 0;
+  return new Date(
+    time.getFullYear(),
+    time.getMonth(),
+    time.getDate() + days - before,
+    DAY_START_HOUR,
+  );
+}
+
+/** The start of the study day after the one that holds `time`. */
+export function nextStudyDayStart(time: Date): Date {
+  return studyDayStart(time, 1);
+}

@@ -5,6 +5,7 @@ import { IdleTimeoutError, OfflineError, TransportError } from '../platform/http
 import { HttpStatusError, TooLargeError } from '../platform/http/types';
 import { thrown } from '../testing/fixtures';
 import { deserializeError, serializeError } from '../platform/sqlite/protocol';
+import { MigrationError, SchemaNewerError } from '../platform/sqlite/schema_errors';
 import {
   clipFailureReason,
   noPronunciationText,
@@ -128,6 +129,18 @@ describe('a failure, its code and the sentence the learner reads', () => {
       new DOMException('The element has no supported sources.', 'NotSupportedError'),
       'unplayable',
       '文件格式无法播放',
+    ],
+    [
+      'a word store from a newer build',
+      new SchemaNewerError('schema version 3 is newer than 2'),
+      'schema_newer',
+      '单词库来自新版本的应用，请先更新应用',
+    ],
+    [
+      'a schema step that failed',
+      new MigrationError('schema step 2 failed: SQLITE_ERROR', 2, new Error('SQLITE_ERROR')),
+      'migration_failed',
+      '单词库升级失败，学习记录未改变，请重新打开',
     ],
     [
       'a malformed version file',

@@ -48,6 +48,8 @@ const SENTENCES: Record<ErrorCode, string> = {
   unknown_book: '保存的单词本不在本版本的单词本中',
   // No retry mends a malformed file: the sentence must not promise one.
   bad_version_file: '版本信息有误',
+  schema_newer: '单词库来自新版本的应用，请先更新应用',
+  migration_failed: '单词库升级失败，学习记录未改变，请重新打开',
   other: UNEXPECTED,
 };
 

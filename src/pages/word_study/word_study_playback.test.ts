@@ -95,8 +95,8 @@ describe('the playback cycle', () => {
     serveAudio();
     await open({ tag: 'CET4' });
     const written = gate();
-    const count = state._databaseService.updateStudyRecord.bind(state._databaseService);
-    vi.spyOn(state._databaseService, 'updateStudyRecord').mockImplementationOnce(async (id) => {
+    const count = state._reviewSchedule.countStudyPlay.bind(state._reviewSchedule);
+    vi.spyOn(state._reviewSchedule, 'countStudyPlay').mockImplementationOnce(async (id) => {
       await written.promise;
       return { ...(await count(id)), is_mastered: false };
     });
@@ -379,7 +379,7 @@ describe('playback failures', () => {
         }),
       ),
     );
-    vi.spyOn(state._databaseService, 'updateStudyRecord').mockRejectedValueOnce(refused);
+    vi.spyOn(state._reviewSchedule, 'countStudyPlay').mockRejectedValueOnce(refused);
     log.length = 0;
     player.finishClip();
     await elapse(100);

@@ -313,7 +313,7 @@ describe('marking a word as mastered', () => {
 
   it('a failed update is logged and shown for 3 s; nothing changes or moves', async () => {
     await open({ tag: 'CET4' });
-    vi.spyOn(state._databaseService, 'setWordMastered').mockRejectedValue(new Error('locked'));
+    vi.spyOn(state._reviewSchedule, 'markStudied').mockRejectedValue(new Error('locked'));
     const before = state._words[0];
     await state._markWordAsMastered();
     await elapse(1000);

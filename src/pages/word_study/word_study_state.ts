@@ -6,6 +6,7 @@ import { Word } from '../../models/word';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { platform } from '../../platform/registry';
 import { DatabaseService, type StudyRecord } from '../../services/database_service';
+import { ReviewSchedule } from '../../services/review_schedule';
 import { MediaCache } from '../../services/media_cache';
 import { OssHelper } from '../../services/oss_helper';
 import { UrlService } from '../../services/url_service';
@@ -35,6 +36,7 @@ export const MASTERED_MOVE_MS = 1000;
 export class _WordStudyPageState extends StudyMediaState {
   readonly _wordCloudController = new WordCloudController();
   readonly _databaseService = new DatabaseService();
+  readonly _reviewSchedule = new ReviewSchedule(this._databaseService);
   readonly _ossHelper = OssHelper.instance;
   readonly _urlService = UrlService.instance;
   readonly _mediaCache = MediaCache.instance;
@@ -216,7 +218,7 @@ export class _WordStudyPageState extends StudyMediaState {
     const word = this.currentWord;
     if (!word) return;
     try {
-      await this._databaseService.setWordMastered(word.id);
+      await this._reviewSchedule.markStudied(word.id);
       this.setState(() => this._replaceRecord(word.id, (record) => record.withRecord(true)));
       if (this._masteredMove) clearTimeout(this._masteredMove);
       this._masteredMove = setTimeout(() => {
@@ -267,7 +269,7 @@ export class _WordStudyPageState extends StudyMediaState {
         locate: (text) => this._audioEntry({ kind: 'exampleAudio', text }),
       },
       starting: (word) => this._wordCloudController.add(word.word),
-      played: (word) => this._databaseService.updateStudyRecord(word.id),
+      played: (word) => this._reviewSchedule.countStudyPlay(word.id),
       onCounted: (wordId, record) => this._onCounted(wordId, record),
       changed: () => this.setState(),
       tell: (text) => {

@@ -82,6 +82,7 @@ describe('preferences in their own database', () => {
             execute: (sql, a) => db.execute(sql, a),
             batch: (statements) =>
               failBatch ? Promise.reject(new Error('disk full')) : db.batch(statements),
+            transaction: (statements) => db.transaction(statements),
           } satisfies SqliteDatabase;
         },
       },

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { readOpening, runQuery } from './engine';
+import { readOpening, runQuery, runTransaction } from './engine';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Engine;
@@ -104,6 +104,40 @@ describe('readOpening', () => {
       db.exec(`CREATE TABLE t (key TEXT); INSERT INTO t VALUES ('b'), ('a');`);
       db.exec(`PRAGMA user_version = ${recorded}`);
       expect(readOpening(sqlite3, db, expected, prefetch)).toEqual({ userVersion: recorded, rows });
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('runTransaction', () => {
+  test('answers each statement with its rows, a write among reads included', () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec(`CREATE TABLE t (key TEXT); INSERT INTO t VALUES ('a');`);
+      const results = runTransaction(sqlite3, db, [
+        { sql: 'INSERT INTO t VALUES (?) RETURNING key', args: ['b'] },
+        { sql: 'SELECT COUNT(*) AS n FROM t' },
+        { sql: 'SELECT key FROM t WHERE key = ?', args: ['z'] },
+      ]);
+      expect(results).toEqual([[{ key: 'b' }], [{ n: 2 }], []]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('leaves nothing of a transaction whose later statement fails', () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec(`CREATE TABLE t (key TEXT); INSERT INTO t VALUES ('a');`);
+      expect(() =>
+        runTransaction(sqlite3, db, [
+          { sql: "INSERT INTO t VALUES ('b')" },
+          { sql: 'SELECT nothing FROM t' },
+        ]),
+      ).toThrow(/nothing/);
+      expect(runQuery(sqlite3, db, 'SELECT key FROM t')).toEqual([{ key: 'a' }]);
+      expect(sqlite3.capi.sqlite3_get_autocommit(db.pointer!)).toBe(1);
     } finally {
       db.close();
     }

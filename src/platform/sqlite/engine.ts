@@ -109,6 +109,24 @@ export function runBatch(
   }
 }
 
+/** The statements in one transaction, each one's rows in order; rolled back whole on failure. */
+export function runTransaction(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  statements: readonly SqlStatement[],
+): Row[][] {
+  // Deferred: a transaction of reads alone takes no write lock and writes no journal.
+  db.exec('BEGIN');
+  try {
+    const results = statements.map(({ sql, args }) => runQuery(sqlite3, db, sql, args));
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
 /** What an opening reads besides the connection itself. */
 export interface Opening {
   /** The file's recorded version (user_version). */

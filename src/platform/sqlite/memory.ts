@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { readOpening, runBatch, runExecute, runQuery, type Opening } from './engine';
+import * as calls from './engine';
 import { ConnectionRegistry, type ConnectRequest, type RawConnection } from './opening';
 import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlitePlatform, SqlValue } from './types';
 
@@ -69,7 +69,7 @@ export class MemorySqlite implements SqlitePlatform {
     if (!bytes) throw new Error(`No database at ${path}`);
     const db = await this._load(bytes);
     try {
-      return runQuery(await engine(), db, sql);
+      return calls.runQuery(await engine(), db, sql);
     } finally {
       db.close();
     }
@@ -88,9 +88,9 @@ export class MemorySqlite implements SqlitePlatform {
     const sqlite3 = await engine();
     const bytes = this.files.get(path);
     const db = bytes ? await this._load(bytes) : new sqlite3.oo1.DB(':memory:');
-    let opening: Opening;
+    let opening: calls.Opening;
     try {
-      opening = readOpening(sqlite3, db, request.version, request.prefetch);
+      opening = calls.readOpening(sqlite3, db, request.version, request.prefetch);
     } catch (error) {
       db.close();
       throw error;
@@ -101,10 +101,13 @@ export class MemorySqlite implements SqlitePlatform {
       userVersion: opening.userVersion,
       prefetched: opening.rows,
       query: async (sql: string, args: readonly SqlValue[] = []) =>
-        runQuery(sqlite3, db, sql, args),
-      execute: async (sql: string, args: readonly SqlValue[] = []) => runExecute(db, sql, args),
-      batch: async (statements: Parameters<typeof runBatch>[2]) =>
-        runBatch(sqlite3, db, statements),
+        calls.runQuery(sqlite3, db, sql, args),
+      execute: async (sql: string, args: readonly SqlValue[] = []) =>
+        calls.runExecute(db, sql, args),
+      batch: async (statements: Parameters<typeof calls.runBatch>[2]) =>
+        calls.runBatch(sqlite3, db, statements),
+      transaction: async (statements: Parameters<typeof calls.runTransaction>[2]) =>
+        calls.runTransaction(sqlite3, db, statements),
       close: async () => {
         this.files.set(path, sqlite3.capi.sqlite3_js_db_export(db));
         this._live.delete(path);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySqlite } from './memory';
 import { ConnectionRegistry, type RawConnection } from './opening';
+import { SchemaNewerError } from './schema_errors';
 import type { Row, SqliteDatabase } from './types';
 
 const PATH = '/databases/a.db';
@@ -23,6 +24,10 @@ function prefetchedConnection() {
     },
     batch: async () => {
       sent.push('batch');
+    },
+    transaction: async () => {
+      sent.push('transaction');
+      return [];
     },
     close: async () => undefined,
   };
@@ -89,5 +94,56 @@ describe('prefetching on the in-memory engine', () => {
     sqlite.files.set(PATH, await fileAt(1, true));
     const db = await sqlite.openDatabase(PATH, { version: 1, prefetch: READ });
     expect(await db.query(READ)).toEqual(AHEAD);
+  });
+});
+
+describe('numbered schema steps', () => {
+  /** A file at a recorded version; `sent` notes every statement its opening sends. */
+  function fileAt(userVersion: number) {
+    const sent: string[] = [];
+    const raw: RawConnection = {
+      userVersion,
+      prefetched: null,
+      query: async (sql) => (sent.push(sql), []),
+      execute: async (sql) => (sent.push(sql), 0),
+      batch: async () => undefined,
+      transaction: async () => [],
+      close: async () => void sent.push('close'),
+    };
+    const registry = new ConnectionRegistry(async () => raw);
+    const steps = [2, 3].map((version) => ({
+      version,
+      migrate: async (db: SqliteDatabase) => void (await db.execute(`step ${version}`)),
+    }));
+    const open = () =>
+      registry.open(PATH, {
+        version: 3,
+        migrations: steps,
+        onCreate: async (db) => void (await db.execute('create')),
+      });
+    return { sent, open };
+  }
+  const stamped = (work: string, version: number) => [
+    'BEGIN EXCLUSIVE',
+    work,
+    `PRAGMA user_version = ${version}`,
+    'COMMIT',
+  ];
+
+  it.each([
+    [0, [...stamped('create', 1), ...stamped('step 2', 2), ...stamped('step 3', 3)]],
+    [1, [...stamped('step 2', 2), ...stamped('step 3', 3)]],
+    [2, stamped('step 3', 3)],
+    [3, []],
+  ])('from version %i, each step in its own transaction, in order', async (version, expected) => {
+    const { sent, open } = fileAt(version);
+    await open();
+    expect(sent).toEqual(expected);
+  });
+
+  it('refuses a newer file without a statement but its close', async () => {
+    const { sent, open } = fileAt(4);
+    await expect(open()).rejects.toBeInstanceOf(SchemaNewerError);
+    expect(sent).toEqual(['close']);
   });
 });

@@ -1,3 +1,4 @@
+import { MigrationError, SchemaNewerError } from './schema_errors';
 import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlStatement, SqlValue } from './types';
 
 /** What the registry asks of an engine that opens a file. */
@@ -17,6 +18,7 @@ export interface RawConnection {
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   execute(sql: string, args?: readonly SqlValue[]): Promise<number>;
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  transaction(statements: readonly SqlStatement[]): Promise<Row[][]>;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,11 @@ class Connection implements SqliteDatabase {
   batch(statements: readonly SqlStatement[]): Promise<void> {
     this._ahead = null;
     return this._raw.batch(statements);
+  }
+
+  transaction(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    this._ahead = null;
+    return this._raw.transaction(statements);
   }
 }
 
@@ -88,16 +95,40 @@ export class ConnectionRegistry {
 
 async function applyVersion(
   db: SqliteDatabase,
-  { version, onCreate }: OpenDatabaseOptions,
+  { version, onCreate, migrations }: OpenDatabaseOptions,
   current: number,
 ) {
   if (!Number.isInteger(version) || version < 1)
     throw new RangeError(`Bad schema version: ${version}`);
   if (current === version) return;
+  if (migrations && current > version) {
+    throw new SchemaNewerError(`${db.path}: schema version ${current} is newer than ${version}`);
+  }
+  // Without steps, any other version is stamped the caller's; with them, a new file is 1.
+  if (!migrations || current === 0) {
+    await inTransaction(db, migrations ? 1 : version, async () => {
+      if (current === 0) await onCreate?.(db, version);
+    });
+  }
+  if (!migrations) return;
+  for (const step of migrations) {
+    if (step.version <= current) continue;
+    await inTransaction(db, step.version, () => step.migrate(db)).catch((error: unknown) => {
+      throw new MigrationError(
+        `${db.path}: schema step ${step.version} failed: ${String(error)}`,
+        step.version,
+        error,
+      );
+    });
+  }
+}
+
+/** Runs work and stamps the version in one exclusive transaction, or rolls both back. */
+async function inTransaction(db: SqliteDatabase, stamp: number, work: () => Promise<void>) {
   await db.execute('BEGIN EXCLUSIVE');
   try {
-    if (current === 0 && onCreate) await onCreate(db, version);
-    await db.execute(`PRAGMA user_version = ${version}`);
+    await work();
+    await db.execute(`PRAGMA user_version = ${stamp}`);
     await db.execute('COMMIT');
   } catch (error) {
     await db.execute('ROLLBACK').catch(() => undefined);

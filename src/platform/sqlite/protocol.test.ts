@@ -24,6 +24,7 @@ describe('checkWorkerResult', () => {
     ['export', new Uint8Array([83, 81])],
     ['inspect', rows],
     ['batch', null],
+    ['transaction', [rows, []]],
   ])('passes what "%s" answers: %o', (op, value) => {
     expect(checkWorkerResult(op, value)).toBe(value);
   });
@@ -57,6 +58,7 @@ describe('checkWorkerResult', () => {
     ['export', new ArrayBuffer(2), 'an object instead of bytes'],
     ['close', rows, 'rows instead of null'],
     ['copy', new Uint8Array(1), 'bytes instead of null'],
+    ['transaction', rows, 'rows instead of rows of each statement'],
   ])('refuses "%s" answered with %o', (op, value, what) => {
     expect(() => checkWorkerResult(op, value)).toThrow(
       new TypeError(`The database worker answered "${op}" with ${what}`),

@@ -9,6 +9,7 @@ export type WorkerRequest =
   | { op: 'query'; handle: number; sql: string; args: readonly SqlValue[] }
   | { op: 'execute'; handle: number; sql: string; args: readonly SqlValue[] }
   | { op: 'batch'; handle: number; statements: readonly SqlStatement[] }
+  | { op: 'transaction'; handle: number; statements: readonly SqlStatement[] }
   | { op: 'exists'; path: string }
   | { op: 'delete'; path: string }
   | { op: 'import'; path: string; bytes: Uint8Array }
@@ -32,6 +33,7 @@ export interface WorkerResults {
   query: Row[];
   execute: number;
   batch: null;
+  transaction: Row[][];
   exists: boolean;
   delete: null;
   import: null;
@@ -167,6 +169,10 @@ const RESULT_SHAPES: {
   query: { expected: 'rows', check: isRows },
   execute: { expected: 'a count of changed rows', check: isCount },
   batch: { expected: 'null', check: isNull },
+  transaction: {
+    expected: 'rows of each statement',
+    check: (value): value is Row[][] => Array.isArray(value) && value.every(isRows),
+  },
   exists: { expected: 'a boolean', check: (value) => typeof value === 'boolean' },
   delete: { expected: 'null', check: isNull },
   import: { expected: 'null', check: isNull },

@@ -22,6 +22,23 @@ export interface SqliteDatabase {
    * the transaction is rolled back and nothing of the batch remains.
    */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs the statements in one transaction and returns each one's rows, in order: several reads
+   * (or a write and the reads that go with it) in one round trip to the engine. When one fails,
+   * the transaction is rolled back and nothing of it remains.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<Row[][]>;
+}
+
+/**
+ * One numbered step of a file's schema: it brings a file at `version - 1` to `version`. It runs
+ * inside an exclusive transaction that also stamps `version`, so a step either lands whole with
+ * its number or leaves the file as it was. A step uses `query` and `execute` only: a batch or a
+ * transaction of its own cannot start inside the step's.
+ */
+export interface Migration {
+  version: number;
+  migrate(db: SqliteDatabase): Promise<void>;
 }
 
 export interface OpenDatabaseOptions {
@@ -29,6 +46,13 @@ export interface OpenDatabaseOptions {
   version: number;
   /** Runs when the file's recorded version is 0, inside the exclusive transaction of the opening. */
   onCreate?: (db: SqliteDatabase, version: number) => Promise<void>;
+  /**
+   * The steps 2 up to `version`, each once, in order. With them, a file at version 0 is
+   * created (the creation callback) and stamped 1, then every step above the file's version runs
+   * in turn; a file whose version is above `version` is refused (see SchemaNewerError) and left
+   * unstamped. Without them, any other version is stamped `version`.
+   */
+  migrations?: readonly Migration[];
   /**
    * A query without arguments that the opening runs as it opens a file already at its version,
    * so that the first read needs no round trip of its own: the connection's first `query` of
@@ -44,8 +68,8 @@ export interface SqlitePlatform {
   /**
    * Opens a database file, creating it when missing. Opening a path that is open, or being
    * opened, gives the same connection. When the recorded version differs from the requested
-   * one, the creation callback (only at version 0) and the version stamp run inside one
-   * exclusive transaction; a failure there closes the connection and fails the opening.
+   * one, the creation callback (only at version 0), the migrations and the version stamps run in
+   * exclusive transactions; a failure there closes the connection and fails the opening.
    */
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
   databaseExists(path: string): Promise<boolean>;

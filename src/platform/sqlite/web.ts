@@ -192,6 +192,7 @@ export class WebSqlite implements SqlitePlatform {
       query: (sql, args = []) => this._call({ op: 'query', handle, sql, args }),
       execute: (sql, args = []) => this._call({ op: 'execute', handle, sql, args }),
       batch: (statements) => this._call({ op: 'batch', handle, statements }).then(() => undefined),
+      transaction: (statements) => this._call({ op: 'transaction', handle, statements }),
       close: () => this._call({ op: 'close', handle }).then(() => undefined),
     };
   }

@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { CodedError, errorCode } from '../../constants/error_code';
-import { readOpening, runBatch, runExecute, runQuery, type Opening } from './engine';
+import {
+  readOpening,
+  runBatch,
+  runExecute,
+  runQuery,
+  runTransaction,
+  type Opening,
+} from './engine';
 import {
   serializeError,
   type StartupStage,
@@ -183,6 +190,9 @@ const handlers: WorkerHandlers<Started> = {
     runBatch(sqlite3, connection(request.handle), request.statements);
     return { value: null };
   },
+  transaction: (request, { sqlite3 }) => ({
+    value: runTransaction(sqlite3, connection(request.handle), request.statements),
+  }),
   exists: (request, { pool }) => {
     return { value: pool.getFileNames().includes(request.path) };
   },
