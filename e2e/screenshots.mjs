@@ -118,16 +118,27 @@ async function main() {
     };
     const button = (page, name) =>
       page.getByRole('toolbar', { name: '播放控制' }).getByRole('button', { name, exact: true });
-    /** Waits, while the cycle plays, until the cloud holds the full count. */
+    /**
+     * Waits, while the cycle plays, until the current word has been played the full count of
+     * times: a full cloud keeps only what fits, so its own count stops growing.
+     */
     const fillCloud = async (page) => {
-      await page.waitForFunction(
-        (n) => {
-          const label = document.querySelector('[role="img"][aria-label^="单词云"]')?.ariaLabel;
-          return Number(/(\d+)/.exec(label ?? '')?.[1] ?? 0) >= n;
-        },
-        FULL_CLOUD,
-        { timeout: 120_000 },
-      );
+      const deadline = Date.now() + 120_000;
+      for (;;) {
+        const count = await page.evaluate(async () => {
+          const card = document.querySelector('[aria-label^="单词卡片 "]')?.ariaLabel;
+          const word = card?.slice('单词卡片 '.length);
+          if (!word) return 0;
+          const rows = await window.lexiloopixTest.sql(
+            'SELECT study_count FROM words WHERE word = ?',
+            [word],
+          );
+          return rows[0]?.study_count ?? 0;
+        });
+        if (count >= FULL_CLOUD) return;
+        if (Date.now() > deadline) throw new Error(`the word was played only ${count} times`);
+        await page.waitForTimeout(500);
+      }
     };
 
     for (const [width, height] of SIZES) {

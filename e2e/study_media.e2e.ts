@@ -32,7 +32,14 @@ async function openBook(code: string, displayName: string) {
 const WORD = 'negotiate';
 const KEY = wordAudioKey(WORD);
 
-const FAULTS: { name: string; fault: BucketFault; status: number; timeout?: number }[] = [
+const FAULTS: {
+  name: string;
+  fault: BucketFault;
+  status: number;
+  timeout?: number;
+  /** What the message bar says once the play has failed. */
+  told?: RegExp;
+}[] = [
   { name: 'a missing object (404)', fault: { status: 404 }, status: 404 },
   { name: 'a refusal (403)', fault: { status: 403 }, status: 403 },
   { name: 'a server error (500)', fault: { status: 500 }, status: 500 },
@@ -43,11 +50,12 @@ const FAULTS: { name: string; fault: BucketFault; status: number; timeout?: numb
     fault: { stallAfterBytes: 500 },
     status: 200,
     timeout: 45_000,
+    told: /录音下载超时/,
   },
 ];
 
 describe('bucket faults on the first play of a word', () => {
-  for (const { name, fault, status, timeout } of FAULTS) {
+  for (const { name, fault, status, timeout, told } of FAULTS) {
     test(
       `${name} stops the cycle, leaves no file in the cache, and the next play downloads again`,
       async () => {
@@ -60,6 +68,7 @@ describe('bucket faults on the first play of a word', () => {
         await study.playButton.click();
         await study.waitForLog(/^播放过程出错: /, 30_000);
         await study.playButton.waitFor();
+        if (told) await page.getByRole('alert').filter({ hasText: told }).waitFor();
         const lines = (await study.logLines()).map((line) => line.text);
         const failed = lines.indexOf('下载音频文件失败或文件不存在:');
         expect(lines.slice(failed, failed + 4)).toEqual([

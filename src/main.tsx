@@ -98,8 +98,8 @@ async function keepStorage(): Promise<void> {
 
 /**
  * Another tab holds the word database: the app gives way to a notice with a retry. The notice is
- * rare, and its page frame brings the toolkit's tooltips, so it is loaded only when needed. When
- * the other window lets its lock go, the page starts again by itself, as the retry does.
+ * rare, and its page frame is not first-screen code, so it is loaded only when needed. When the
+ * other window lets its lock go, the page starts again by itself, as the retry does.
  */
 function showAnotherWindowNotice(): void {
   if (heldElsewhere) return;

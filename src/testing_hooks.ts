@@ -76,6 +76,11 @@ function testHooks() {
       };
     },
     importStoppedAt: () => importStoppedAt,
+    /** A word cloud of the given size with a seeded source, over the page, as window.cloudProbe. */
+    mountCloudProbe: async (seed: number, width: number, height: number) => {
+      const { mountCloudProbe } = await import('./testing/cloud_probe');
+      Object.assign(window, { cloudProbe: mountCloudProbe(seed, { width, height }) });
+    },
   };
 }
 

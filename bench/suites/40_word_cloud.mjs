@@ -1,7 +1,8 @@
 // @ts-check
 // The word cloud's main-thread cost as it grows: an add (placement, state update, painting, and
 // the rest of the frame it lands in) and the animation frames of the newest word, on an empty
-// cloud and on clouds already holding 1,000 and 5,000 words; and the page's memory after 5,000
+// cloud and after 1,000 and 5,000 adds (a full cloud holds only what fits: it
+// takes out its oldest copies to make room); and the page's memory after 5,000
 // adds: its JS heap and the renderers' resident memory. The cloud is the study panel's, 328 x 168
 // inset in a 360 x 200 panel, on a phone-like screen of pixel ratio 3, timed inside the page
 // (bench/pages/word_cloud.tsx).
@@ -76,7 +77,10 @@ async function measureMemory(ctx, page, bench) {
   await bench('settle');
   const fullHeap = await heapUsed();
   const fullResident = await rendererResident(ctx.browser);
-  if ((await bench('count')) !== MEMORY_WORDS) throw new Error('the cloud lost words');
+  // A full cloud makes room by taking out its oldest copies: what it holds stays bounded.
+  const heldAfterFill = await bench('count');
+  if (heldAfterFill < 1 || heldAfterFill > MEMORY_WORDS)
+    throw new Error('the cloud lost its words');
   await bench('clear');
   await bench('fill', MEMORY_WORDS, WORD);
   await bench('settle');
@@ -89,7 +93,8 @@ async function measureMemory(ctx, page, bench) {
     ctx.section('word cloud: page memory (JS heap after a full GC, CDP JSHeapUsedSize)');
     ctx.print('empty cloud', emptyHeap / 2 ** 20, 'MiB');
     ctx.print(`after ${MEMORY_WORDS.toLocaleString('en')} adds`, fullHeap / 2 ** 20, 'MiB');
-    ctx.print('per placed word', (fullHeap - emptyHeap) / MEMORY_WORDS, 'B');
+    ctx.print('per add', (fullHeap - emptyHeap) / MEMORY_WORDS, 'B');
+    ctx.print('copies held after the adds', heldAfterFill, '');
     if (emptyResident !== null && fullResident !== null && againResident !== null) {
       ctx.print(
         'renderers’ resident memory, growth',
@@ -127,7 +132,7 @@ async function measureLevel(bench, level) {
   for (let i = 0; i < SAMPLES; i++) {
     if (level === 0) await bench('clear');
     const sample = await bench('sample', WORD);
-    const expected = label(level === 0 ? 1 : level + i + 1);
+    const expected = label(await bench('count'));
     if (sample.label !== expected) {
       throw new Error(`the cloud is named "${sample.label}", expected "${expected}"`);
     }
@@ -200,7 +205,7 @@ export async function run(ctx) {
     for (const level of LEVELS) {
       const f = at(level);
       ctx.section(
-        `word cloud with ${level.toLocaleString('en')} placed words ` +
+        `word cloud after ${level.toLocaleString('en')} adds ` +
           `(${SAMPLES} adds, ${f.ticks.length} animation frames; median, p95, max)`,
       );
       if (level > 0) {

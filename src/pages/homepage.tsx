@@ -1,11 +1,10 @@
 import { useLayoutEffect } from 'react';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import LibraryAddOutlined from '@mui/icons-material/LibraryAddOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
 import InstallMobileOutlined from '@mui/icons-material/InstallMobileOutlined';
-import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
+import Update from '@mui/icons-material/Update';
 import { notLoaded } from '../constants/error_code';
 import { WordBookType } from '../constants/word_book_type';
 import type { RouteSpec } from '../framework/core/context';
@@ -20,6 +19,7 @@ import { DatabaseService, type TagStats } from '../services/database_service';
 import { InitService } from '../services/init_service';
 import { IMPORT_UNDONE } from '../services/pending_import';
 import { FilledButton } from '../widgets/filled_button';
+import { HeaderButton } from '../widgets/header_button';
 import {
   backgroundGradient,
   contentColumn,
@@ -235,42 +235,31 @@ export function HomePage() {
         >
           青岚记屋
         </Typography>
-        {/* The header's hints are the browser's own: the toolkit's tooltips would bring their
-            positioning engine into the first screen's code. */}
+        {/* Labelled under their icons rather than in tooltips, which a touch screen never shows
+            (and which would bring a positioning engine into the first screen's code). */}
         {state._canInstall && (
-          <IconButton
-            aria-label="安装到主屏幕"
-            title="安装到主屏幕"
+          <HeaderButton
+            icon={<InstallMobileOutlined />}
+            label="安装"
+            name="安装到主屏幕"
             onClick={() => void state._installApp()}
-            sx={{ color: frameTextColour, width: 48, height: 48 }}
-          >
-            <InstallMobileOutlined />
-          </IconButton>
+          />
         )}
-        <IconButton
-          aria-label="检查更新"
-          title="检查更新"
+        <HeaderButton
+          icon={<Update />}
+          label="检查更新"
           onClick={() => void state._checkUpdate({ asked: true })}
-          sx={{ color: frameTextColour, width: 48, height: 48 }}
-        >
-          <SystemUpdateAlt />
-        </IconButton>
-        <IconButton
-          aria-label="学习记录"
-          title="学习记录"
+        />
+        <HeaderButton
+          icon={<InsertChartOutlined />}
+          label="学习记录"
           onClick={() => void state._openStudyRecords()}
-          sx={{ color: frameTextColour, width: 48, height: 48 }}
-        >
-          <SettingsBackupRestore />
-        </IconButton>
-        <IconButton
-          aria-label="单词本"
-          title="单词本"
+        />
+        <HeaderButton
+          icon={<LibraryAddOutlined />}
+          label="单词本"
           onClick={() => void state._openWordBookSelect()}
-          sx={{ color: frameTextColour, width: 48, height: 48 }}
-        >
-          <LibraryAddOutlined />
-        </IconButton>
+        />
       </header>
       <main style={{ ...contentColumn, flex: 1, minHeight: 0, position: 'relative' }}>
         {buildContent(state)}

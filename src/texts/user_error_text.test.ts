@@ -187,7 +187,7 @@ test.each([
   ['a 404', new HttpStatusError(404, '', 'http://x'), 'missingClip'],
   ['a 403', new HttpStatusError(403, '', 'http://x'), 'bucketError'],
   ['a 500', new HttpStatusError(500, '', 'http://x'), 'bucketError'],
-  ['a stalled body', new IdleTimeoutError(15_000, 'http://x'), 'bucketError'],
+  ['a stalled body', new IdleTimeoutError(15_000, 'http://x'), 'timedOut'],
   ['no network', new TransportError(new TypeError('Failed to fetch')), 'bucketError'],
   ['a full storage', named('QuotaExceededError'), 'noStorage'],
   ['a forbidden storage', named('SecurityError'), 'noStorage'],

@@ -57,6 +57,7 @@ const SENTENCES: Record<ErrorCode, string> = {
 export const PLAY_FAILURE_REASONS = {
   missingClip: '没有这段录音',
   bucketError: '无法从服务器获取录音',
+  timedOut: '录音下载超时',
   corruptFile: '录音文件已损坏',
   tooLarge: '录音文件超出大小上限，已拒绝下载',
   noStorage: '设备存储空间已满，录音无法保存',
@@ -68,12 +69,14 @@ export type PlayFailureReason = keyof typeof PLAY_FAILURE_REASONS;
 
 /** Why a clip could not be had: from the bucket, the cache or the player. */
 export type ClipFailureReason =
-  'missingClip' | 'bucketError' | 'corruptFile' | 'noStorage' | 'tooLarge';
+  'missingClip' | 'bucketError' | 'timedOut' | 'corruptFile' | 'noStorage' | 'tooLarge';
 
 export const PLAY_FAILURE_PREFIX = '播放失败：';
 export const NO_PRONUNCIATION_PREFIX = '暂无发音：';
 /** Shown once a screen, the first time a text is spoken because its clip could not be had. */
 export const VOICE_FALLBACK_TEXT = '暂无录音，已使用设备语音朗读';
+/** Shown in its place when the clip's download stalled until it timed out. */
+export const TIMED_OUT_VOICE_TEXT = '录音下载超时，已使用设备语音朗读';
 
 /**
  * "播放失败：" and the reason; `alsoNoVoice` when the device's voice could not stand in for the
@@ -98,6 +101,7 @@ export function clipFailureReason(error: unknown): ClipFailureReason {
   const code = errorCode(error);
   if (code === 'not_found') return 'missingClip';
   if (isStorageRefusal(code)) return 'noStorage';
+  if (code === 'timeout') return 'timedOut';
   if (code === 'too_large') return 'tooLarge';
   return code === 'unplayable' ? 'corruptFile' : 'bucketError';
 }

@@ -1,15 +1,15 @@
-import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { useBuildContext } from '../framework/binding/build_context';
+import { HeaderButton } from './header_button';
 import { backgroundGradient, contentColumn, frameTextColour, inkColour } from './look';
 
 export interface AppPageProps {
   title: string;
   body: ReactNode;
+  /** Header controls, each a HeaderButton: an icon with its label under it. */
   actions?: readonly ReactNode[];
 }
 
@@ -19,11 +19,7 @@ export function AppPage({ title, body, actions }: AppPageProps) {
   return (
     <div style={fullPage}>
       <header style={topBar}>
-        <Tooltip title="返回">
-          <IconButton aria-label="返回" onClick={() => navigator.pop()} sx={frameButton}>
-            <ArrowBackIosNew fontSize="small" />
-          </IconButton>
-        </Tooltip>
+        <HeaderButton icon={<ArrowBackIosNew />} label="返回" onClick={() => navigator.pop()} />
         <Typography
           component="h1"
           sx={{ flex: 1, minWidth: 0, color: frameTextColour, fontWeight: 500, fontSize: 18 }}
@@ -31,11 +27,7 @@ export function AppPage({ title, body, actions }: AppPageProps) {
         >
           {title}
         </Typography>
-        {actions?.map((action, index) => (
-          <span key={index} style={{ display: 'contents' }}>
-            {restyleAction(action)}
-          </span>
-        ))}
+        {actions}
       </header>
       <main
         style={{
@@ -52,24 +44,6 @@ export function AppPage({ title, body, actions }: AppPageProps) {
     </div>
   );
 }
-
-/**
- * An icon button among the actions takes the frame's colour, no highlight, and its accessible name
- * as tooltip; anything else stays as it is.
- */
-function restyleAction(action: ReactNode): ReactNode {
-  if (!isValidElement(action) || action.type !== IconButton) return action;
-  const button = action as ReactElement<IconButtonProps>;
-  const restyled = cloneElement(button, {
-    color: undefined,
-    disableRipple: true,
-    style: { ...button.props.style, color: frameTextColour, width: 48, height: 48 },
-  });
-  const tooltip = button.props['aria-label'];
-  return tooltip ? <Tooltip title={tooltip}>{restyled}</Tooltip> : restyled;
-}
-
-const frameButton = { color: frameTextColour, width: 48, height: 48 } as const;
 
 export const fullPage = {
   position: 'absolute',

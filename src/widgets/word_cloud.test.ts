@@ -10,7 +10,12 @@ import {
   type FrameScheduler,
   type TextMeasurer,
 } from './word_cloud';
-import { SeededRandom, wordCloudPalette, type RandomGenerator } from './word_cloud_layout';
+import {
+  SeededRandom,
+  wordCloudPalette,
+  type RandomGenerator,
+  type WordPosition,
+} from './word_cloud_layout';
 
 /** A bold line is about 0.6 em per letter, 1.2 em high. */
 class FakeMeasurer implements TextMeasurer {
@@ -59,6 +64,7 @@ interface TextCall {
   font: string;
   style: string;
   lineWidth: number;
+  alpha: number;
   transform: number[];
 }
 
@@ -69,6 +75,7 @@ class FakeContext implements CloudContext2D {
   strokeStyle: string | CanvasGradient | CanvasPattern = '';
   lineWidth = 1;
   lineJoin: CanvasLineJoin = 'miter';
+  globalAlpha = 1;
   texts: TextCall[] = [];
   clears = 0;
   private _matrix = [1, 0, 0, 1, 0, 0];
@@ -115,6 +122,7 @@ class FakeContext implements CloudContext2D {
       font: this.font,
       style,
       lineWidth: this.lineWidth,
+      alpha: this.globalAlpha,
       transform: [...this._matrix],
     };
   }
@@ -303,10 +311,11 @@ describe('painting', () => {
   const words = (calls: TextCall[], op: TextCall['op'] = 'fill') =>
     calls.filter((call) => call.op === op).map((call) => call.text);
 
+  // The large areas below leave room for every word, so that no copy has to make room.
   it('paints onto the base only the word that stops being the newest', () => {
     const cloud = makeCloud();
-    const { base, top, baseCanvas } = withLayers(cloud);
-    expect([baseCanvas.width, baseCanvas.height]).toEqual([656, 336]);
+    const { base, top, baseCanvas } = withLayers(cloud, 2000, 1000, 2);
+    expect([baseCanvas.width, baseCanvas.height]).toEqual([4000, 2000]);
     cloud.controller.add('w0');
     expect(base.texts).toEqual([]);
     expect(words(top.texts)).toEqual(['w0']);
@@ -366,12 +375,12 @@ describe('painting', () => {
 
   it('repaints the base whole only on clear and on a new size or pixel ratio', () => {
     const cloud = makeCloud();
-    const { base, top, baseCanvas } = withLayers(cloud, 328, 168, 2);
+    const { base, top, baseCanvas } = withLayers(cloud, 1000, 1000, 2);
     for (let i = 0; i < 50; i++) cloud.controller.add(`w${i}`);
     const resting = Array.from({ length: 49 }, (_, i) => `w${i}`);
     const placed = cloud.state._wordPositions;
 
-    cloud.state._layout(328, 168, 2);
+    cloud.state._layout(1000, 1000, 2);
     expect(base.clears).toBe(0);
 
     cloud.state._layout(200, 100, 2);
@@ -398,7 +407,7 @@ describe('painting', () => {
 
   it('draws in at most 129 font sizes however many words there are', () => {
     const cloud = makeCloud(11);
-    const { base } = withLayers(cloud);
+    const { base } = withLayers(cloud, 4000, 4000, 1);
     for (let i = 0; i < 2000; i++) cloud.controller.add('fig');
     const fonts = new Set(base.texts.map((call) => call.font));
     expect(fonts.size).toBeGreaterThan(64);
@@ -463,5 +472,65 @@ describe('painting', () => {
     const { base, top } = withLayers(cloud);
     expect(words(base.texts)).toEqual(['early']);
     expect(words(top.texts)).toEqual(['early2']);
+  });
+});
+
+describe('a full cloud', () => {
+  const apart = (a: WordPosition, b: WordPosition) =>
+    a.rect.right <= b.rect.left ||
+    b.rect.right <= a.rect.left ||
+    a.rect.bottom <= b.rect.top ||
+    b.rect.bottom <= a.rect.top;
+
+  it.each(['cat', 'responsibility'])(
+    'makes room for "%s" by taking out its oldest copies, never drawing one over another',
+    (word) => {
+      const cloud = makeCloud(7);
+      withLayers(cloud, 328, 168, 1);
+      const added: WordPosition[] = [];
+      let firstFull: number | null = null;
+      for (let i = 0; i < 150; i++) {
+        const before = cloud.state._wordPositions.length;
+        cloud.controller.add(word);
+        const kept = cloud.state._wordPositions;
+        added.push(kept[kept.length - 1]);
+        if (firstFull === null && kept.length <= before) firstFull = before;
+        // What stays is always the newest copies, in the order they came.
+        expect(kept).toEqual(added.slice(added.length - kept.length));
+        for (let j = 0; j < kept.length; j++) {
+          for (let k = j + 1; k < kept.length; k++) {
+            expect(apart(kept[j], kept[k]), `${j} and ${k} after ${i + 1} adds`).toBe(true);
+          }
+        }
+      }
+      expect(firstFull).not.toBeNull();
+      expect(cloud.state._wordPositions.length).toBeGreaterThanOrEqual(firstFull!);
+    },
+  );
+
+  it('fades the copies taken out over 300 ms above the others, below the newest', () => {
+    const cloud = makeCloud(3);
+    const { base, top } = withLayers(cloud, 328, 168, 1);
+    let before: WordPosition[] = [];
+    while (cloud.state._retiring.length === 0) {
+      before = [...cloud.state._wordPositions];
+      cloud.controller.add('cat');
+    }
+    const retired = cloud.state._retiring.map((r) => r.placed);
+    expect(retired).toEqual(before.slice(0, retired.length));
+    const restingCount = cloud.state._wordPositions.length - 1;
+    expect(base.texts.filter((call) => call.op === 'fill')).toHaveLength(restingCount);
+
+    const fadingFills = () => top.texts.filter((call) => call.op === 'fill').slice(0, -1);
+    cloud.frames.run(1000);
+    expect(fadingFills().map((call) => call.alpha)).toEqual(retired.map(() => 1));
+    expect(top.texts.at(-1)).toMatchObject({ op: 'fill', alpha: 1 });
+    cloud.frames.run(1150);
+    for (const call of fadingFills()) expect(call.alpha).toBeCloseTo(0.5);
+    cloud.frames.run(1300);
+    expect(fadingFills()).toEqual([]);
+    expect(cloud.state._retiring).toEqual([]);
+    cloud.frames.run(1400);
+    expect(cloud.frames.pending.size).toBe(0);
   });
 });

@@ -2,7 +2,12 @@ import { useContext, useLayoutEffect, useRef } from 'react';
 import { BuildContextReact } from '../framework/binding/build_context';
 import type { BuildContext } from '../framework/core/context';
 import { useStateObjectIn } from '../framework/binding/use_state_object';
-import { _WordCloudState, wordCloudLabel, type WordCloudProps } from './word_cloud_state';
+import {
+  _WordCloudState,
+  wordCloudLabel,
+  type WordCloudProps,
+  type WordCloudStateOptions,
+} from './word_cloud_state';
 
 export {
   AnimationController,
@@ -42,9 +47,15 @@ const noNavigatorContext = new Proxy({} as BuildContext, {
  * mounted when its first render is committed, before any passive effect runs, so an add right
  * after that render already lands in the cloud.
  */
-export function WordCloud(props: WordCloudProps) {
+export function WordCloud({
+  options,
+  ...props
+}: WordCloudProps & {
+  /** Read once, when the cloud is created: a seeded source or frames for a measurement. */
+  options?: WordCloudStateOptions;
+}) {
   const context = useContext(BuildContextReact) ?? noNavigatorContext;
-  const state = useStateObjectIn(context, () => new _WordCloudState(), props);
+  const state = useStateObjectIn(context, () => new _WordCloudState(options), props);
   const boxRef = useRef<HTMLDivElement>(null);
   const baseRef = useRef<HTMLCanvasElement>(null);
   const topRef = useRef<HTMLCanvasElement>(null);

@@ -1,16 +1,14 @@
+import { placeUntilFull } from '../testing/cloud_fill';
 import { describe, expect, it } from 'vitest';
 import {
   argbToCss,
   bounceAt,
   checkOverlap,
   findPosition,
-  randomColor,
-  randomFontSize,
   scaleAt,
   SeededRandom,
   uniformReal,
   WORD_GAP,
-  wordRect,
   WordPosition,
   type RandomGenerator,
   type Rect,
@@ -133,7 +131,7 @@ describe('findPosition', () => {
   it('takes the first candidate when nothing overlaps, from two reals in x, y order', () => {
     const random = realsOf([0.25, 0.75]);
     let tests = 0;
-    const point = findPosition(size, fontSize, random, () => (tests++, false));
+    const point = findPosition(size, fontSize, random, () => (tests++, false))!;
     expect(tests).toBe(1);
     expect(random.bounds).toHaveLength(4);
     expect(point.x).toBeCloseTo(m + 0.25 * (1 - 60 / 200 - 2 * m), 12);
@@ -143,7 +141,7 @@ describe('findPosition', () => {
   it('keeps the margin on every side whatever the draws', () => {
     const random = new SeededRandom(3);
     for (let i = 0; i < 500; i++) {
-      const { x, y } = findPosition(size, fontSize, random, () => false);
+      const { x, y } = findPosition(size, fontSize, random, () => false)!;
       expect(x).toBeGreaterThanOrEqual(m);
       expect(x + size.width / 200).toBeLessThanOrEqual(1 - m);
       expect(y).toBeGreaterThanOrEqual(m);
@@ -157,7 +155,7 @@ describe('findPosition', () => {
     const point = findPosition(size, fontSize, realsOf(reals), (rect) => {
       candidates.push(rect);
       return candidates.length < 5;
-    });
+    })!;
     expect(candidates).toHaveLength(5);
     expect(point).toEqual({ x: candidates[4].left, y: candidates[4].top });
     expect(candidates[4].right - candidates[4].left).toBeCloseTo(0.3, 12);
@@ -165,24 +163,22 @@ describe('findPosition', () => {
     expect(point.x).toBeCloseTo(m + (8 / 40) * (1 - 0.3 - 2 * m), 12);
   });
 
-  it('after 100 overlapping candidates, places the word at a further random corner unchecked', () => {
-    const reals = Array.from({ length: 202 }, (_, i) => (i < 200 ? 0.5 : i === 200 ? 0.1 : 0.9));
-    const random = realsOf(reals);
+  it('after 100 overlapping candidates finds no place, having drawn 200 reals and no more', () => {
+    const random = realsOf(Array.from({ length: 200 }, () => 0.5));
     let tests = 0;
     const point = findPosition(size, fontSize, random, () => (tests++, true));
+    expect(point).toBeNull();
     expect(tests).toBe(100);
-    expect(random.bounds).toHaveLength(404);
-    expect(point.x).toBeCloseTo(m + 0.1 * (1 - 0.3 - 2 * m), 12);
-    expect(point.y).toBeCloseTo(m + 0.9 * (1 - 0.12 - 2 * m), 12);
+    expect(random.bounds).toHaveLength(400);
   });
 
   it('gives a word larger than the square a backwards range that may start outside it', () => {
     const huge = { width: 300, height: 240 };
     const a = 1.5;
     const c = 1.2;
-    const low = findPosition(huge, fontSize, realsOf([0, 0]), () => false);
+    const low = findPosition(huge, fontSize, realsOf([0, 0]), () => false)!;
     expect(low).toEqual({ x: m, y: m });
-    const high = findPosition(huge, fontSize, realsOf([ALMOST_ONE, ALMOST_ONE]), () => false);
+    const high = findPosition(huge, fontSize, realsOf([ALMOST_ONE, ALMOST_ONE]), () => false)!;
     expect(high.x).toBeCloseTo(m + (1 - a - 2 * m), 12);
     expect(high.y).toBeCloseTo(m + (1 - c - 2 * m), 12);
     expect(high.x).toBeLessThan(0);
@@ -202,32 +198,13 @@ describe('placing in the cloud panel of the study screen (328 by 168)', () => {
    * Adds the word again and again, drawing as the cloud does (size, position, colour), until the
    * first word that finds no free place; returns the words placed before it, as drawn in pixels.
    */
-  function placeUntilFallback(word: string, area?: Size) {
-    const random = new SeededRandom(2024);
-    const placed: WordPosition[] = [];
-    const drawn: Rect[] = [];
-    for (;;) {
-      const fontSize = randomFontSize(random);
-      const size = measure(word, fontSize);
-      let refused = 0;
-      const { x, y } = findPosition(
-        size,
-        fontSize,
-        random,
-        (candidate) => {
-          const overlaps = checkOverlap(candidate, placed, area);
-          if (overlaps) refused++;
-          return overlaps;
-        },
-        area,
-      );
-      if (refused === 100) return drawn;
-      const color = randomColor(random);
-      placed.push(new WordPosition(word, { x, y }, fontSize, color, wordRect(x, y, size, area)));
-      const left = x * panel.width;
-      const top = y * panel.height;
-      drawn.push({ left, top, right: left + size.width, bottom: top + size.height });
-    }
+  function placeUntilFallback(word: string, area?: Size): Rect[] {
+    return placeUntilFull(word, new SeededRandom(2024), measure, area).map((placed) => {
+      const size = measure(word, placed.fontSize);
+      const left = placed.position.x * panel.width;
+      const top = placed.position.y * panel.height;
+      return { left, top, right: left + size.width, bottom: top + size.height };
+    });
   }
 
   it.each(['ice', 'ice cream', 'photosynthesis'])(

@@ -145,9 +145,9 @@ export function checkOverlap(
 
 /**
  * A top-left corner for a word of the measured size in a cloud of the given area: the first of
- * up to 100 random candidates that overlaps nothing, else one more random corner without any
- * test, so the cloud never refuses a word. A word too large for the area gets a range that runs
- * backwards and may start outside it; drawing clips it.
+ * up to 100 random candidates that overlaps nothing, or null when every one of them overlaps. A
+ * word too large for the area gets a range that runs backwards and may start outside it; drawing
+ * clips it.
  */
 export function findPosition(
   size: Size,
@@ -155,7 +155,7 @@ export function findPosition(
   random: RandomGenerator,
   overlaps: (candidate: Rect) => boolean,
   area: Size = REFERENCE_AREA,
-): Point {
+): Point | null {
   const marginPx = fontSize * 0.2;
   const marginX = marginPx / area.width;
   const marginY = marginPx / area.height;
@@ -168,9 +168,7 @@ export function findPosition(
     const y = marginY + uniformReal(random) * spanY;
     if (!overlaps({ left: x, top: y, right: x + a, bottom: y + c })) return { x, y };
   }
-  const x = marginX + uniformReal(random) * spanX;
-  const y = marginY + uniformReal(random) * spanY;
-  return { x, y };
+  return null;
 }
 
 /** A font size in [16, 24), fresh for every word. */

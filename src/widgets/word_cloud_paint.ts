@@ -74,6 +74,7 @@ export type CloudContext2D = Pick<
   | 'strokeStyle'
   | 'lineWidth'
   | 'lineJoin'
+  | 'globalAlpha'
   | 'setTransform'
   | 'clearRect'
   | 'fillText'
@@ -100,6 +101,14 @@ export interface NewestPose {
   scale: number;
   bounce: number;
 }
+
+/** Copies on their way out of the cloud, all at one opacity. */
+export interface FadingWords {
+  readonly words: readonly { readonly placed: WordPosition; readonly ascent: number }[];
+  readonly opacity: number;
+}
+
+const noneFading: FadingWords = { words: [], opacity: 0 };
 
 const OUTLINE_WIDTH = 3;
 const OUTLINE_COLOR = 0xffffffff;
@@ -166,11 +175,25 @@ export class CloudLayers {
     this._paintedCount = restingCount;
   }
 
-  /** Redraws the newest word's layer with the word in its pose. */
-  paintNewest(words: readonly WordPosition[], ascents: readonly number[], pose: NewestPose): void {
+  /**
+   * Redraws the newest word's layer: the copies fading out, under the newest word in its pose.
+   */
+  paintNewest(
+    words: readonly WordPosition[],
+    ascents: readonly number[],
+    pose: NewestPose,
+    fading: FadingWords = noneFading,
+  ): void {
     const top = this._top;
     if (!top) return;
     this._prepare(top);
+    if (fading.words.length > 0 && fading.opacity > 0) {
+      top.context.globalAlpha = fading.opacity;
+      for (const { placed, ascent } of fading.words) {
+        paintWord(top.context, placed, ascent, this._width, this._height);
+      }
+      top.context.globalAlpha = 1;
+    }
     const last = words.length - 1;
     if (last < 0) return;
     paintWord(top.context, words[last], ascents[last], this._width, this._height, pose);

@@ -1,7 +1,9 @@
-import { useState, type UIEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
 import type { Word } from '../models/word';
 import { frameTextColour, inkColour, masteredGreen, masteredGreenTint } from './look';
 
@@ -15,18 +17,63 @@ export interface WordListDialogProps {
 const ROW_HEIGHT = 64;
 /** Rows built beyond the visible ones, above and below. */
 const OVERSCAN = 8;
+/** The list's height before it is measured: about what the sheet leaves it on a phone. */
+const FIRST_VIEWPORT = 560;
 
-/** The word list sheet's content: the header and a list whose rows are built as they scroll into view. */
+/**
+ * The positions in `words` of the words that match the query: the headword starting with it
+ * (letter case aside), or the Chinese definition containing it anywhere. Every word for a blank
+ * query.
+ */
+export function matchWords(words: readonly Word[], query: string): number[] {
+  const needle = query.trim().toLowerCase();
+  const positions: number[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const { word, definition } = words[i];
+    if (
+      needle === '' ||
+      word.toLowerCase().startsWith(needle) ||
+      (definition !== null && definition.toLowerCase().includes(needle))
+    ) {
+      positions.push(i);
+    }
+  }
+  return positions;
+}
+
+/** The scroll offset that puts the row in the middle of the list's viewport. */
+function centredOn(row: number, viewport: number): number {
+  return Math.max(0, row * ROW_HEIGHT - (viewport - ROW_HEIGHT) / 2);
+}
+
+/**
+ * The word list sheet's content: the header, a search field, and a list whose rows are built as
+ * they scroll into view. It opens on the current word.
+ */
 export function WordListDialog({
   words,
   currentIndex,
   onWordSelected,
   onClose,
 }: WordListDialogProps) {
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewport, setViewport] = useState(800);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => matchWords(words, query), [words, query]);
+  const filtered = query.trim() !== '';
+  const [viewport, setViewport] = useState(FIRST_VIEWPORT);
+  const [scrollTop, setScrollTop] = useState(() => centredOn(currentIndex, FIRST_VIEWPORT));
+  const listRef = useRef<HTMLDivElement>(null);
+  // Before the first paint and whenever the query changes: on the current word in the whole
+  // list, at the top of a filtered one.
+  useLayoutEffect(() => {
+    const list = listRef.current!;
+    const height = list.clientHeight > 0 ? list.clientHeight : FIRST_VIEWPORT;
+    const top = filtered ? 0 : centredOn(currentIndex, height);
+    list.scrollTop = top;
+    setViewport(height);
+    setScrollTop(list.scrollTop);
+  }, [filtered, query, currentIndex]);
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(words.length, Math.ceil((scrollTop + viewport) / ROW_HEIGHT) + OVERSCAN);
+  const last = Math.min(shown.length, Math.ceil((scrollTop + viewport) / ROW_HEIGHT) + OVERSCAN);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     setScrollTop(event.currentTarget.scrollTop);
     setViewport(event.currentTarget.clientHeight);
@@ -48,14 +95,31 @@ export function WordListDialog({
           <Close />
         </IconButton>
       </div>
+      <div style={searchBox}>
+        <Search sx={{ color: inkColour, fontSize: 20 }} />
+        <InputBase
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          onKeyDown={(event) => {
+            // The sheet's keys stay with the field while one types; Escape still closes it.
+            if (event.key !== 'Escape') event.stopPropagation();
+          }}
+          placeholder="搜索单词或释义"
+          inputProps={{ 'aria-label': '搜索单词', enterKeyHint: 'search', spellCheck: false }}
+          type="search"
+          sx={{ flex: 1, fontSize: 15, color: frameTextColour }}
+        />
+      </div>
+      {filtered && shown.length === 0 && (
+        <Typography role="status" sx={{ padding: '24px 20px', color: inkColour }}>
+          没有找到匹配的单词
+        </Typography>
+      )}
       <div
         role="list"
         aria-label="单词列表"
         onScroll={onScroll}
-        ref={(el) => {
-          if (el && el.clientHeight !== viewport && el.clientHeight > 0)
-            setViewport(el.clientHeight);
-        }}
+        ref={listRef}
         style={{
           flex: 1,
           minHeight: 0,
@@ -63,17 +127,18 @@ export function WordListDialog({
           paddingBottom: 'env(safe-area-inset-bottom)',
         }}
       >
-        <div style={{ height: words.length * ROW_HEIGHT, position: 'relative' }}>
-          {words.slice(first, last).map((word, offset) => {
-            const index = first + offset;
+        <div style={{ height: shown.length * ROW_HEIGHT, position: 'relative' }}>
+          {shown.slice(first, last).map((index, offset) => {
+            const row = first + offset;
             return (
               <WordRow
-                key={word.id}
-                word={word}
+                key={words[index].id}
+                word={words[index]}
                 index={index}
-                count={words.length}
+                row={row}
+                count={shown.length}
                 current={index === currentIndex}
-                last={index === words.length - 1}
+                last={row === shown.length - 1}
                 onSelect={onWordSelected}
               />
             );
@@ -87,14 +152,18 @@ export function WordListDialog({
 function WordRow({
   word,
   index,
+  row,
   count,
   current,
   last,
   onSelect,
 }: {
   word: Word;
+  /** The word's position in the study list, which a tap selects. */
   index: number;
-  /** The whole list's length: only the rows in view are in the page. */
+  /** Its row in the list as shown, filtered or whole. */
+  row: number;
+  /** The shown list's length: only the rows in view are in the page. */
   count: number;
   current: boolean;
   last: boolean;
@@ -105,7 +174,7 @@ function WordRow({
       role="listitem"
       aria-label={word.word}
       aria-current={current || undefined}
-      aria-posinset={index + 1}
+      aria-posinset={row + 1}
       aria-setsize={count}
       tabIndex={0}
       onClick={() => onSelect(index)}
@@ -117,7 +186,7 @@ function WordRow({
       }}
       style={{
         position: 'absolute',
-        top: index * ROW_HEIGHT,
+        top: row * ROW_HEIGHT,
         left: 0,
         right: 0,
         height: ROW_HEIGHT,
@@ -127,6 +196,7 @@ function WordRow({
         padding: '0 20px',
         cursor: 'pointer',
         background: current ? '#EEEEEE' : '#FFFFFF',
+        boxShadow: current ? `inset 4px 0 0 ${frameTextColour}` : 'none',
         borderBottom: last ? 'none' : '1px solid rgba(0, 0, 0, 0.12)',
         boxSizing: 'border-box',
       }}
@@ -158,3 +228,14 @@ function WordRow({
     </div>
   );
 }
+
+const searchBox = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  margin: '0 16px 8px',
+  padding: '4px 12px',
+  minHeight: 44,
+  borderRadius: 22,
+  background: '#F2F2F2',
+} as const;

@@ -45,6 +45,11 @@ export interface MessageAction {
 export interface MessengerApi {
   /** Shows a message bar; the duration defaults to 4 seconds. */
   showMessage(text: string, durationMs?: number, action?: MessageAction): void;
+  /**
+   * Keeps the bar above a screen's bottom controls, `height` logical pixels high, for as long as
+   * `owner` holds them there; null lets go.
+   */
+  keepClear?(owner: object, height: number | null): void;
 }
 
 /** The handles a screen's state reaches the app shell through. */

@@ -7,18 +7,27 @@ export interface BarMessage {
   text: string;
   durationMs: number;
   action?: MessageAction;
+  /** The height above the screen's bottom that the bar keeps clear of, in logical pixels. */
+  clearance: number;
 }
 
-/** The message bar itself: one message at a time, at the bottom, within the screen's margins. */
+/**
+ * The message bar itself: one message at a time, at the bottom within the screen's margins, or
+ * above the controls a screen keeps clear. Its controller times it; the toolkit's own timer is
+ * not used, as it stops while a pointer rests on the bar.
+ */
 export function MessageBar({
   message,
   onHide,
   onPress,
+  onFocusHeld,
 }: {
   message: BarMessage | null;
   onHide: (id: number) => void;
   onPress: (id: number) => void;
+  onFocusHeld: (id: number, focused: boolean) => void;
 }) {
+  const clearance = message?.clearance ?? 0;
   return (
     <Snackbar
       key={message?.id}
@@ -31,15 +40,26 @@ export function MessageBar({
           </Button>
         )
       }
-      autoHideDuration={message?.durationMs}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && message) onHide(message.id);
+        if (reason === 'escapeKeyDown' && message) onHide(message.id);
       }}
+      onFocus={() => message && onFocusHeld(message.id, true)}
+      onBlur={() => message && onFocusHeld(message.id, false)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={barPlacement}
+      sx={clearance > 0 ? abovePlacement(clearance) : barPlacement}
       slotProps={{ content: { sx: barContent } }}
     />
   );
+}
+
+/** Above a screen's bottom controls, with the bar's usual gap to them. */
+function abovePlacement(clearance: number) {
+  const bottom = `${clearance + 8}px`;
+  return {
+    ...barPlacement,
+    bottom,
+    '@media (min-width: 600px)': { ...barPlacement['@media (min-width: 600px)'], bottom },
+  };
 }
 
 /**

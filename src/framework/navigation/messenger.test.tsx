@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBarHost, MessengerController } from './messenger';
 
 declare global {
@@ -52,4 +52,56 @@ it("a bar's button runs its action once and closes the bar; a replaced bar's nev
   expect(replaced).not.toHaveBeenCalled();
   expect(controller.current).toBeNull();
   act(() => root.unmount());
+});
+
+describe('the bar’s timer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('closes the bar after its time whatever the pointer does; keyboard focus holds it, and it runs on with what was left', () => {
+    const controller = new MessengerController();
+    controller.showMessage('一条', 3000);
+    vi.advanceTimersByTime(2999);
+    expect(controller.current?.text).toBe('一条');
+    vi.advanceTimersByTime(1);
+    expect(controller.current).toBeNull();
+
+    controller.showMessage('两条', 3000);
+    const { id } = controller.current!;
+    vi.advanceTimersByTime(1000);
+    controller.holdFocus(id, true);
+    vi.advanceTimersByTime(30_000);
+    expect(controller.current?.id).toBe(id);
+    controller.holdFocus(id, false);
+    vi.advanceTimersByTime(1999);
+    expect(controller.current?.id).toBe(id);
+    vi.advanceTimersByTime(1);
+    expect(controller.current).toBeNull();
+  });
+
+  it('a new message starts a timer of its own, and the old one’s focus changes nothing', () => {
+    const controller = new MessengerController();
+    controller.showMessage('旧', 1000);
+    const old = controller.current!.id;
+    vi.advanceTimersByTime(900);
+    controller.showMessage('新', 1000);
+    controller.holdFocus(old, true);
+    vi.advanceTimersByTime(999);
+    expect(controller.current?.text).toBe('新');
+    vi.advanceTimersByTime(1);
+    expect(controller.current).toBeNull();
+  });
+
+  it('keeps above the highest control bar held clear, and lets go when its owner does', () => {
+    const controller = new MessengerController();
+    const [bar, sheet] = [{}, {}];
+    controller.keepClear(bar, 88);
+    controller.showMessage('一条');
+    expect(controller.current?.clearance).toBe(88);
+    controller.keepClear(sheet, 120);
+    expect(controller.current?.clearance).toBe(120);
+    controller.keepClear(sheet, null);
+    controller.keepClear(bar, null);
+    expect(controller.current?.clearance).toBe(0);
+  });
 });

@@ -9,18 +9,35 @@ import type { BarMessage } from './message_bar';
 /** How long a message bar stays when the caller gives no duration. */
 export const DEFAULT_MESSAGE_MS = 4000;
 
-/** Holds the message bar on screen; a new message replaces the one shown. */
+/**
+ * Holds the message bar on screen; a new message replaces the one shown. A message closes on its
+ * own timer, which a pointer resting on the bar does not stop: only while the bar holds the
+ * keyboard focus is it held, and it runs on with the time it had left once the focus goes.
+ */
 export class MessengerController implements MessengerApi {
   private _current: BarMessage | null = null;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _leftMs = 0;
+  private _since = 0;
+  private readonly _clearances = new Map<object, number>();
 
   get current(): BarMessage | null {
     return this._current;
   }
 
+  /** The height from the screen's bottom that the bar keeps clear of, in logical pixels. */
+  get clearance(): number {
+    return Math.max(0, ...this._clearances.values());
+  }
+
   showMessage(text: string, durationMs: number = DEFAULT_MESSAGE_MS, action?: MessageAction): void {
-    this._current = { id: this._nextId++, text, durationMs, action };
+    const message = { id: this._nextId++, text, durationMs, action, clearance: this.clearance };
+    this._current = message;
+    this._stopTimer();
+    this._leftMs = durationMs;
+    this._startTimer(message.id);
     this._changed();
   }
 
@@ -34,8 +51,48 @@ export class MessengerController implements MessengerApi {
 
   hide(id: number): void {
     if (this._current?.id !== id) return;
+    this._stopTimer();
     this._current = null;
     this._changed();
+  }
+
+  /** While the bar holds the keyboard focus its timer is held; it resumes with what was left. */
+  holdFocus(id: number, focused: boolean): void {
+    if (this._current?.id !== id) return;
+    if (focused) {
+      if (this._timer === null) return;
+      this._stopTimer();
+      this._leftMs = Math.max(0, this._leftMs - (Date.now() - this._since));
+    } else if (this._timer === null) {
+      this._startTimer(id);
+    }
+  }
+
+  /**
+   * A screen's controls at the bottom that the bar must not cover: the bar is shown above
+   * `height` logical pixels from the bottom while `owner` keeps it; null lets go.
+   */
+  keepClear(owner: object, height: number | null): void {
+    if (height === null) this._clearances.delete(owner);
+    else this._clearances.set(owner, height);
+    const current = this._current;
+    if (current && current.clearance !== this.clearance) {
+      this._current = { ...current, clearance: this.clearance };
+      this._changed();
+    }
+  }
+
+  private _startTimer(id: number): void {
+    this._since = Date.now();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this.hide(id);
+    }, this._leftMs);
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -75,6 +132,7 @@ export function MessageBarHost({ controller }: { controller: MessengerController
       message={message}
       onHide={(id) => controller.hide(id)}
       onPress={(id) => controller.press(id)}
+      onFocusHeld={(id, focused) => controller.holdFocus(id, focused)}
     />
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -9,6 +9,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import type { BuildContext } from '../../framework/core/context';
+import { useRoute } from '../../framework/navigation/navigator_view';
 import type { Word } from '../../models/word';
 import { inkColour, inkFill, masteredGreen, masteredGreenTint } from '../../widgets/look';
 import { _showWordList } from './word_list_sheet';
@@ -76,8 +77,11 @@ export function ControlBar({
   context: BuildContext;
 }) {
   const mastered = word.isMastered;
+  const bar = useRef<HTMLDivElement>(null);
+  useKeptClear(bar, context);
   return (
     <div
+      ref={bar}
       role="toolbar"
       aria-label="播放控制"
       style={{
@@ -125,4 +129,27 @@ export function ControlBar({
       </div>
     </div>
   );
+}
+
+/**
+ * While the screen is on top, a message bar is shown above the control bar rather than over its
+ * buttons, at whatever height the bar takes (the bottom safe area included).
+ */
+function useKeptClear(bar: RefObject<HTMLDivElement | null>, context: BuildContext) {
+  const route = useRoute();
+  const onTop = route?.isTop ?? true;
+  useLayoutEffect(() => {
+    const element = bar.current;
+    const messenger = context.messenger;
+    if (!element || !onTop || !messenger.keepClear) return;
+    const owner = {};
+    const measure = () => messenger.keepClear?.(owner, element.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      messenger.keepClear?.(owner, null);
+    };
+  }, [bar, context, onTop]);
 }

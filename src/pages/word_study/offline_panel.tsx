@@ -4,12 +4,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
 import DownloadForOffline from '@mui/icons-material/DownloadForOfflineOutlined';
 import OfflinePin from '@mui/icons-material/OfflinePin';
+import { HeaderButton } from '../../widgets/header_button';
 import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import type { OfflineDownload } from './offline_download';
 
@@ -19,16 +19,16 @@ export function OfflineAction({ offline }: { offline: OfflineDownload }) {
   return (
     <>
       {/* The hint is the dialog's own status line, so that the two never disagree. */}
-      <IconButton
-        aria-label="下载离线音频"
-        title={offline.stateText}
+      <HeaderButton
+        icon={<StateIcon offline={offline} />}
+        label="离线"
+        name="下载离线音频"
+        hint={offline.stateText}
         onClick={() => {
           setOpen(true);
           void offline.refresh();
         }}
-      >
-        <StateIcon offline={offline} />
-      </IconButton>
+      />
       <Dialog open={open} onClose={() => setOpen(false)} fullWidth maxWidth="xs">
         <DialogTitle sx={{ color: frameTextColour }}>离线音频</DialogTitle>
         <DialogContent>

@@ -3,6 +3,7 @@ import { debugPrint } from '../../framework/core/log';
 import {
   noPronunciationText,
   playFailureText,
+  TIMED_OUT_VOICE_TEXT,
   VOICE_FALLBACK_TEXT,
   type ClipFailureReason,
 } from '../../texts/user_error_text';
@@ -60,6 +61,8 @@ export class VoiceStandIn {
   private readonly _noClip = new Map<string, ClipFailureReason>();
   private _utterance: SpeechUtterance | null = null;
   private _announced = false;
+  /** A download has just stalled into its time-out: the next utterance says so, once. */
+  private _timedOut = false;
 
   constructor(private readonly _tell: (text: string) => void) {}
 
@@ -70,6 +73,7 @@ export class VoiceStandIn {
 
   remember(label: string, text: string, reason: ClipFailureReason): void {
     this._noClip.set(`${label}:${text}`, reason);
+    if (reason === 'timedOut') this._timedOut = true;
   }
 
   /** Why the text has no clip, when it was found to have none. */
@@ -98,9 +102,11 @@ export class VoiceStandIn {
       return null;
     }
     debugPrint(`使用设备语音朗读: ${text}`);
-    if (!this._announced) {
+    // A learner who waited for a stalled download hears why, even after the first announcement.
+    if (!this._announced || this._timedOut) {
+      this._tell(this._timedOut ? TIMED_OUT_VOICE_TEXT : VOICE_FALLBACK_TEXT);
       this._announced = true;
-      this._tell(VOICE_FALLBACK_TEXT);
+      this._timedOut = false;
     }
     starting?.();
     const utterance = platform('speech').speak(text, { rate });
@@ -133,6 +139,7 @@ export class VoiceStandIn {
       if (!utterance) {
         // Without a voice, asking the bucket again is the only way the text can still sound.
         this._noClip.delete(`${label}:${text}`);
+        this._timedOut = false;
         this._tell(play.cycle ? noPronunciationText(reason) : playFailureText(reason, true));
         play.stopped();
         return;

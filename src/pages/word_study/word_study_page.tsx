@@ -1,6 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import TaskAlt from '@mui/icons-material/TaskAlt';
@@ -10,6 +9,7 @@ import { userErrorText } from '../../texts/user_error_text';
 import { useRoute } from '../../framework/navigation/navigator_view';
 import { useStateObject } from '../../framework/binding/use_state_object';
 import { AppPage, centredBody, LoadingBody } from '../../widgets/app_page';
+import { HeaderButton } from '../../widgets/header_button';
 import { frameTextColour, inkColour, quietText } from '../../widgets/look';
 import { CloudPanel } from './cloud_panel';
 import { ControlBar } from './control_bar';
@@ -28,13 +28,13 @@ export function WordStudyPage(props: WordStudyPageProps) {
       title="单词学习"
       actions={[
         <OfflineAction key="offline" offline={state._offline} />,
-        <IconButton
+        <HeaderButton
           key="mastered"
-          aria-label="查看已掌握的单词"
+          icon={<TaskAlt />}
+          label="已掌握"
+          name="查看已掌握的单词"
           onClick={() => state._toggleMasteredWords()}
-        >
-          <TaskAlt />
-        </IconButton>,
+        />,
       ]}
       body={buildBody(state, context)}
     />
