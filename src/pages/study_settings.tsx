@@ -66,7 +66,11 @@ export function AutoNextSetting({ value, disabled, onChange }: AutoNextSettingPr
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       <div style={{ flex: 1 }}>
-        <Typography id="auto-next-label" sx={{ color: frameTextColour, fontSize: 15 }}>
+        <Typography
+          component="label"
+          htmlFor="auto-next-switch"
+          sx={{ display: 'block', color: frameTextColour, fontSize: 15 }}
+        >
           掌握后自动下一个
         </Typography>
         <Typography id="auto-next-hint" sx={{ color: inkColour, fontSize: 13, mt: 0.5 }}>
@@ -78,7 +82,7 @@ export function AutoNextSetting({ value, disabled, onChange }: AutoNextSettingPr
         disabled={disabled}
         onChange={(_event, on) => onChange(on)}
         slotProps={{
-          input: { 'aria-labelledby': 'auto-next-label', 'aria-describedby': 'auto-next-hint' },
+          input: { id: 'auto-next-switch', 'aria-describedby': 'auto-next-hint' },
         }}
         sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: inkColour } }}
       />
